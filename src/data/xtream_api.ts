@@ -1,0 +1,213 @@
+import { decodeUtf8Lenient, type Http } from "../platform/http.ts";
+import { fromBase64 } from "../platform/secret_box.ts";
+import { isObject, readInt, textForm } from "./json_values.ts";
+import {
+  AccountInfo,
+  type ContentType,
+  type EpgEntry,
+  type Episode,
+  ItemDetails,
+  type MediaItem,
+  SeriesDetails,
+} from "./models.ts";
+
+export interface XtreamCredentials {
+  readonly server: string;
+  readonly username: string;
+  readonly password: string;
+}
+
+export const XtreamCredentials = {
+  create(server: string, username: string, password: string): XtreamCredentials {
+    return { server: XtreamCredentials.normalizeServer(server), username, password };
+  },
+
+  normalizeServer(text: string): string {
+    let s = text.trim();
+    if (!s.startsWith("http://") && !s.startsWith("https://")) s = `http://${s}`;
+    while (s.endsWith("/")) s = s.slice(0, -1);
+    return s;
+  },
+
+  toJson(c: XtreamCredentials): { server: string; username: string; password: string } {
+    return { server: c.server, username: c.username, password: c.password };
+  },
+
+  equal(a: XtreamCredentials, b: XtreamCredentials): boolean {
+    return a.server === b.server && a.username === b.username && a.password === b.password;
+  },
+};
+
+export type XtreamError = "connection" | "http" | "badLogin" | "inactive" | "invalidResponse";
+
+export class XtreamException extends Error {
+  override readonly name = "XtreamException";
+
+  constructor(
+    readonly kind: XtreamError,
+    readonly detail: string | null = null,
+  ) {
+    super(kind);
+  }
+
+  override toString(): string {
+    return `XtreamException(${this.kind}, ${this.detail ?? "null"})`;
+  }
+}
+
+/** Decodes a JSON text, off the UI thread where the platform allows; rejects on invalid JSON. */
+export type JsonDecoder = (text: string) => Promise<unknown>;
+
+export const inlineJsonDecoder: JsonDecoder = (text) => Promise.resolve().then(() => JSON.parse(text));
+
+const DEFAULT_TIMEOUT_MS = 25_000;
+const SECTION_TIMEOUT_MS = 90_000;
+
+const SECTION_ACTIONS: Record<ContentType, readonly [string, string]> = {
+  live: ["get_live_categories", "get_live_streams"],
+  movie: ["get_vod_categories", "get_vod_streams"],
+  series: ["get_series_categories", "get_series"],
+};
+
+type Params = readonly (readonly [string, string])[];
+
+/** The provider's player_api client. Holds no state besides its credentials. */
+export class XtreamApi {
+  constructor(
+    readonly credentials: XtreamCredentials,
+    private readonly http: Http,
+    private readonly decodeJson: JsonDecoder = inlineJsonDecoder,
+  ) {}
+
+  async login(): Promise<AccountInfo> {
+    const reply = await this._get([]);
+    if (isObject(reply) && isObject(reply.user_info) && textForm(reply.user_info.auth) === "1") {
+      const account = AccountInfo.fromJson(reply.user_info);
+      const status = account.status.toLowerCase();
+      if (status !== "" && status !== "active") throw new XtreamException("inactive", account.status);
+      return account;
+    }
+    throw new XtreamException("badLogin");
+  }
+
+  /** Both bodies, undecoded; fails with the first failure once both requests have ended. */
+  async rawSection(type: ContentType): Promise<[categories: string, streams: string]> {
+    let failure: unknown = null;
+    let failed = false;
+    const settle = (p: Promise<string>) =>
+      p.catch((error: unknown) => {
+        if (!failed) {
+          failed = true;
+          failure = error;
+        }
+        return "";
+      });
+    const [catAction, streamAction] = SECTION_ACTIONS[type];
+    const [categories, streams] = await Promise.all([
+      settle(this._getBody([["action", catAction]], SECTION_TIMEOUT_MS)),
+      settle(this._getBody([["action", streamAction]], SECTION_TIMEOUT_MS)),
+    ]);
+    if (failed) throw failure;
+    return [categories, streams];
+  }
+
+  async vodInfo(item: MediaItem): Promise<ItemDetails> {
+    const reply = await this._get([
+      ["action", "get_vod_info"],
+      ["vod_id", item.id],
+    ]);
+    // Some servers answer a list or an empty value for unknown ids.
+    return isObject(reply) ? ItemDetails.fromVodInfo(item, reply) : ItemDetails.fromItem(item);
+  }
+
+  async seriesInfo(item: MediaItem): Promise<SeriesDetails> {
+    const reply = await this._get([
+      ["action", "get_series_info"],
+      ["series_id", item.id],
+    ]);
+    if (!isObject(reply)) throw new XtreamException("invalidResponse");
+    return SeriesDetails.fromJson(item, reply);
+  }
+
+  async shortEpg(item: MediaItem): Promise<EpgEntry[]> {
+    const reply = await this._get([
+      ["action", "get_short_epg"],
+      ["stream_id", item.id],
+      ["limit", "4"],
+    ]);
+    const listings = isObject(reply) && Array.isArray(reply.epg_listings) ? reply.epg_listings : [];
+    const entries: EpgEntry[] = [];
+    for (const e of listings) {
+      if (!isObject(e)) continue;
+      const start = readInt(e.start_timestamp);
+      const stop = readInt(e.stop_timestamp);
+      if (start === null || stop === null) continue;
+      const startDate = new Date(start * 1000);
+      const stopDate = new Date(stop * 1000);
+      if (Number.isNaN(startDate.getTime()) || Number.isNaN(stopDate.getTime())) continue;
+      entries.push({
+        title: decodeBase64Text(e.title),
+        description: decodeBase64Text(e.description),
+        start: startDate,
+        stop: stopDate,
+      });
+    }
+    return entries;
+  }
+
+  liveUrl(item: MediaItem): string {
+    return this._streamUrl("live", item.id, "m3u8");
+  }
+
+  movieUrl(item: MediaItem): string {
+    return this._streamUrl("movie", item.id, item.extension ?? "mp4");
+  }
+
+  episodeUrl(episode: Episode): string {
+    return this._streamUrl("series", episode.id, episode.extension ?? "mp4");
+  }
+
+  private _streamUrl(kind: string, id: string, extension: string): string {
+    const { server, username, password } = this.credentials;
+    return `${server}/${kind}/${username}/${password}/${id}.${extension}`;
+  }
+
+  _uri(params: Params): string {
+    const url = new URL(`${this.credentials.server}/player_api.php`);
+    const query = new URLSearchParams();
+    query.append("username", this.credentials.username);
+    query.append("password", this.credentials.password);
+    for (const [name, value] of params) query.append(name, value);
+    url.search = query.toString();
+    return url.toString();
+  }
+
+  async _getBody(params: Params, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<string> {
+    let response: Awaited<ReturnType<Http["send"]>>;
+    try {
+      response = await this.http.send({ method: "GET", url: this._uri(params), timeoutMs });
+    } catch {
+      throw new XtreamException("connection");
+    }
+    if (response.status !== 200) throw new XtreamException("http", String(response.status));
+    return decodeUtf8Lenient(response.body);
+  }
+
+  async _get(params: Params): Promise<unknown> {
+    const body = await this._getBody(params);
+    try {
+      return await this.decodeJson(body);
+    } catch {
+      throw new XtreamException("invalidResponse");
+    }
+  }
+}
+
+const BASE64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Guide texts come Base64-encoded; a value that is not Base64 is shown as sent. */
+function decodeBase64Text(value: unknown): string {
+  const text = value === undefined || value === null ? "" : textForm(value);
+  if (!BASE64_RE.test(text)) return text;
+  return decodeUtf8Lenient(fromBase64(text)).trim();
+}
