@@ -7,5 +7,7 @@ export default defineConfig({
     exclude: ["test/e2e/**"],
     environment: "node",
     testTimeout: 20000,
+    // Its ESM build imports "../dynamiccolor/dynamic_scheme" without an extension, which Node cannot load.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
 });

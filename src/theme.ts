@@ -1,0 +1,257 @@
+import { type DynamicScheme, Hct, hexFromArgb, SchemeTonalSpot } from "@material/material-color-utilities";
+
+/** Opaque ARGB colours of the brand. */
+interface BrandColors {
+  readonly accent: number;
+  readonly background: number;
+  readonly surface: number;
+  readonly loginCard: number;
+}
+
+const DEFAULT_COLORS: BrandColors = {
+  accent: 0xffe5252a,
+  background: 0xff111214,
+  surface: 0xff1c1d21,
+  loginCard: 0xff1d1e23,
+};
+
+const HEX_COLOR = /^#?([0-9a-fA-F]{6})$/;
+
+// The look is process-wide: screens read it while drawing, and the root rebuilds them all when it changes.
+const current: { colors: BrandColors; logoUrl: string | null; homeNotice: string | null } = {
+  colors: DEFAULT_COLORS,
+  logoUrl: null,
+  homeNotice: null,
+};
+
+export const AppColors = {
+  get accent(): number {
+    return current.colors.accent;
+  },
+  get background(): number {
+    return current.colors.background;
+  },
+  get surface(): number {
+    return current.colors.surface;
+  },
+  get loginCard(): number {
+    return current.colors.loginCard;
+  },
+
+  /** Six hex digits with an optional "#": nothing shorter, no alpha, no spaces. */
+  _hex(text: string | null): number | null {
+    const match = HEX_COLOR.exec(text ?? "");
+    return match ? (0xff000000 | Number.parseInt(match[1]!, 16)) >>> 0 : null;
+  },
+
+  /** True when any of the four colours changed. */
+  apply(
+    background: string | null,
+    loginCard: string | null,
+    primary: string | null,
+    surface: string | null,
+  ): boolean {
+    const old = current.colors;
+    const next: BrandColors = {
+      accent: AppColors._hex(primary) ?? old.accent,
+      background: AppColors._hex(background) ?? old.background,
+      surface: AppColors._hex(surface) ?? old.surface,
+      // Unlike the others, the card colour is not kept when the panel stops sending it.
+      loginCard: AppColors._hex(loginCard) ?? DEFAULT_COLORS.loginCard,
+    };
+    current.colors = next;
+    return (
+      next.accent !== old.accent ||
+      next.background !== old.background ||
+      next.surface !== old.surface ||
+      next.loginCard !== old.loginCard
+    );
+  },
+
+  reset(): void {
+    current.colors = DEFAULT_COLORS;
+  },
+};
+
+export const AppBrand = {
+  get logoUrl(): string | null {
+    return current.logoUrl;
+  },
+  get homeNotice(): string | null {
+    return current.homeNotice;
+  },
+
+  reset(): void {
+    current.logoUrl = null;
+    current.homeNotice = null;
+  },
+};
+
+/** The part of the panel configuration that shapes the look. */
+export interface LookConfig {
+  readonly primaryColor: string | null;
+  readonly backgroundColor: string | null;
+  readonly surfaceColor: string | null;
+  readonly loginCardColor: string | null;
+  readonly logoUrl: string | null;
+  readonly homeNotice: string | null;
+}
+
+/** Applies the operator's look; true when colours, logo or notice changed, so the screens must be rebuilt. */
+export function applyLook(config: LookConfig): boolean {
+  const colorsChanged = AppColors.apply(
+    config.backgroundColor,
+    config.loginCardColor,
+    config.primaryColor,
+    config.surfaceColor,
+  );
+  const otherChanged = config.logoUrl !== current.logoUrl || config.homeNotice !== current.homeNotice;
+  current.logoUrl = config.logoUrl;
+  current.homeNotice = config.homeNotice;
+  return colorsChanged || otherChanged;
+}
+
+const SCHEME_ROLES = [
+  "primary",
+  "onPrimary",
+  "primaryContainer",
+  "onPrimaryContainer",
+  "inversePrimary",
+  "secondary",
+  "onSecondary",
+  "secondaryContainer",
+  "onSecondaryContainer",
+  "tertiary",
+  "onTertiary",
+  "tertiaryContainer",
+  "onTertiaryContainer",
+  "error",
+  "onError",
+  "errorContainer",
+  "onErrorContainer",
+  "surface",
+  "onSurface",
+  "surfaceVariant",
+  "onSurfaceVariant",
+  "surfaceContainerLowest",
+  "surfaceContainerLow",
+  "surfaceContainer",
+  "surfaceContainerHigh",
+  "surfaceContainerHighest",
+  "inverseSurface",
+  "inverseOnSurface",
+  "outline",
+  "outlineVariant",
+  "shadow",
+  "scrim",
+] as const satisfies readonly (keyof DynamicScheme)[];
+
+type SchemeRole = (typeof SCHEME_ROLES)[number];
+
+export type ThemeColor =
+  SchemeRole | "background" | "card" | "loginCard" | "focus" | "buttonFocusOverlay" | "selectedTile";
+
+export interface AppTheme {
+  /** CSS colour values; each becomes the custom property of its kebab-case name ("onPrimary" → --on-primary). */
+  readonly colors: Readonly<Record<ThemeColor, string>>;
+}
+
+const WHITE = 0xffffffff;
+
+/** The dark theme of the colours in force now; called at every redraw of the root. */
+export function buildTheme(): AppTheme {
+  const { accent, background, surface, loginCard } = current.colors;
+  const scheme = new SchemeTonalSpot(Hct.fromInt(accent), true, 0);
+  const derived = Object.fromEntries(SCHEME_ROLES.map((role) => [role, cssColor(scheme[role])])) as Record<
+    SchemeRole,
+    string
+  >;
+  return {
+    colors: {
+      ...derived,
+      primary: cssColor(accent),
+      onPrimary: cssColor(WHITE),
+      surface: cssColor(background),
+      background: cssColor(background),
+      card: cssColor(surface),
+      loginCard: cssColor(loginCard),
+      focus: cssColor(accent, 0.25),
+      buttonFocusOverlay: cssColor(accent, 0.22),
+      selectedTile: cssColor(accent, 0.12),
+    },
+  };
+}
+
+/** The class names the stylesheet styles; components put these on their elements. */
+export const ThemeClass = {
+  textButton: "text-button",
+  filledButton: "filled-button",
+  outlinedButton: "outlined-button",
+  iconButton: "icon-button",
+  appBar: "app-bar",
+  listTile: "list-tile",
+  selected: "selected",
+  textField: "text-field",
+} as const;
+
+/** The stylesheet of a theme: its custom properties and the rules for focus, app bars, tiles and fields. */
+export function themeCss(theme: AppTheme): string {
+  const properties = Object.entries(theme.colors)
+    .map(([name, value]) => `  --${kebab(name)}: ${value};`)
+    .join("\n");
+  const buttons = [
+    ThemeClass.textButton,
+    ThemeClass.filledButton,
+    ThemeClass.outlinedButton,
+    ThemeClass.iconButton,
+  ];
+  const unfocused = buttons.map((c) => `.${c}`).join(", ");
+  // :focus-visible follows keyboard and remote focus but not a tap, as the touch layout wants.
+  const focused = buttons.map((c) => `.${c}:focus-visible`).join(", ");
+  return `:root {
+  color-scheme: dark;
+${properties}
+}
+body {
+  background-color: var(--background);
+  color: var(--on-surface);
+}
+${unfocused} {
+  outline: none;
+}
+${focused} {
+  background-image: linear-gradient(var(--button-focus-overlay), var(--button-focus-overlay));
+  outline: 2.5px solid #ffffff;
+  outline-offset: -2.5px;
+}
+.${ThemeClass.appBar} {
+  background-color: var(--background);
+  box-shadow: none;
+}
+.${ThemeClass.listTile}.${ThemeClass.selected} {
+  background-color: var(--selected-tile);
+}
+.${ThemeClass.textField} {
+  background-color: var(--card);
+  border: none;
+  border-radius: 10px;
+  outline: none;
+}
+.${ThemeClass.textField}:focus {
+  outline: 2px solid var(--primary);
+  outline-offset: -2px;
+}
+`;
+}
+
+function cssColor(argb: number, opacity = 1): string {
+  if (opacity === 1) return hexFromArgb(argb);
+  const red = (argb >>> 16) & 0xff;
+  const green = (argb >>> 8) & 0xff;
+  const blue = argb & 0xff;
+  return `rgba(${red}, ${green}, ${blue}, ${opacity})`;
+}
+
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+}
