@@ -154,7 +154,21 @@ export interface ItemDetails {
 }
 
 const ISO_DATE_RE =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ]\d\d(?::?\d\d(?::?\d\d(?:[.,]\d+)?)?)?\s*(?:[zZ]|[+-]\d\d(?::?\d\d)?)?)?$/;
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,]\d+)?)?)?\s*(?:[zZ]|[+-]\d\d(?::?\d\d)?)?)?$/;
+
+/** Day, month and year of an ISO 8601 date, or none when it is no real calendar date. */
+function parseIsoDate(text: string): { day: number; month: number; year: number } | null {
+  const m = ISO_DATE_RE.exec(text);
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [hour, minute, second] = [m[4], m[5], m[6]].map((part) => Number(part ?? 0));
+  // Placeholders such as "0000-00-00" are not dates: no rolling over into a neighbouring month.
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  return { day, month, year };
+}
 
 export const ItemDetails = {
   fromItem(item: MediaItem): ItemDetails {
@@ -193,14 +207,10 @@ export const ItemDetails = {
   releaseLabel(details: ItemDetails): string | null {
     const text = details.releaseDate;
     if (text === null) return null;
-    const m = ISO_DATE_RE.exec(text);
-    if (!m) return text;
-    // Date.UTC rolls an out-of-range day or month over, as lenient date parsers do.
-    const date = new Date(Date.UTC(2000, Number(m[2]) - 1, Number(m[3])));
-    date.setUTCFullYear(Number(m[1]));
-    if (Number.isNaN(date.getTime())) return text;
+    const date = parseIsoDate(text);
+    if (date === null) return text;
     const pad = (n: number) => String(n).padStart(2, "0");
-    return `${pad(date.getUTCDate())}/${pad(date.getUTCMonth() + 1)}/${date.getUTCFullYear()}`;
+    return `${pad(date.day)}/${pad(date.month)}/${date.year}`;
   },
 };
 
@@ -222,9 +232,7 @@ export const Episode = {
     const parts = textForm(info.duration).split(":");
     if (parts.length !== 3) return null;
     const [h, m, s] = parts.map(readInt);
-    if (h === null || m === null || s === null || h === undefined || m === undefined || s === undefined) {
-      return null;
-    }
+    if (h === null || m === null || s === null) return null;
     const minutes = h * 60 + m + (s >= 30 ? 1 : 0);
     return minutes > 0 ? minutes : null;
   },
