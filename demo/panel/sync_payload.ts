@@ -1,0 +1,147 @@
+/** The viewer data a device exchanges with the panel, and the reader that admits only what devices can apply. */
+
+export const CONTENT_TYPES = ["live", "movie", "series"] as const;
+export type ContentTypeName = (typeof CONTENT_TYPES)[number];
+
+/** The kinds of data a device can clear: recents of one type, or all progress and last episodes. */
+export const CLEARED_KEYS = [...CONTENT_TYPES, "progress"] as const;
+export type ClearedKey = (typeof CLEARED_KEYS)[number];
+
+/** Position in seconds, duration in seconds, time of the update in milliseconds. */
+export type ProgressEntry = [number, number, number];
+
+/** Episode id and the time it was set, in milliseconds. */
+export type LastEpisode = [string, number];
+
+export interface SyncItem {
+  t: ContentTypeName;
+  id: string;
+  n: string;
+  img: string | null;
+  c: string;
+  ext: string | null;
+  ts: number;
+}
+
+export interface SyncPayload {
+  progress: Record<string, ProgressEntry>;
+  recent: SyncItem[];
+  fav: { ts: number; items: SyncItem[] };
+  lastep: Record<string, LastEpisode>;
+  cleared: Partial<Record<ClearedKey, number>>;
+}
+
+/** A container of the payload has the wrong kind; the request is refused. */
+export class PayloadError extends Error {}
+
+export function emptyPayload(): SyncPayload {
+  return { progress: {}, recent: [], fav: { ts: 0, items: [] }, lastep: {}, cleared: {} };
+}
+
+/**
+ * Reads a payload. A container of the wrong kind is refused (PayloadError); a single malformed entry is
+ * dropped, so one odd value on a device never blocks its sync and nothing a device cannot apply is stored.
+ */
+export function readSyncPayload(value: unknown): SyncPayload {
+  if (!isRecord(value)) throw new PayloadError("data");
+  const fav = optionalRecord(value.fav, "data.fav");
+  const favTs = fav?.ts === undefined ? 0 : time(fav.ts);
+  if (favTs === null) throw new PayloadError("data.fav.ts");
+  return {
+    progress: readProgress(optionalRecord(value.progress, "data.progress") ?? {}),
+    recent: readItems(optionalArray(value.recent, "data.recent") ?? []),
+    fav: { ts: favTs, items: readItems(optionalArray(fav?.items, "data.fav.items") ?? []) },
+    lastep: readLastEpisodes(optionalRecord(value.lastep, "data.lastep") ?? {}),
+    cleared: readCleared(optionalRecord(value.cleared, "data.cleared") ?? {}),
+  };
+}
+
+function readProgress(json: Record<string, unknown>): Record<string, ProgressEntry> {
+  const out: Record<string, ProgressEntry> = {};
+  for (const [key, value] of Object.entries(json)) {
+    if (!Array.isArray(value) || value.length < 3) continue;
+    const [position, duration, updated] = value.slice(0, 3).map(time);
+    if (position === null || duration === null || updated === null) continue;
+    out[key] = [position, duration, updated];
+  }
+  return out;
+}
+
+function readItems(values: unknown[]): SyncItem[] {
+  const out: SyncItem[] = [];
+  for (const value of values) {
+    const item = readItem(value);
+    if (item !== null) out.push(item);
+  }
+  return out;
+}
+
+function readItem(value: unknown): SyncItem | null {
+  if (!isRecord(value)) return null;
+  const type = CONTENT_TYPES.find((t) => t === value.t);
+  const id = idText(value.id);
+  const name = value.n === undefined || value.n === null ? "" : idText(value.n);
+  const category = value.c === undefined || value.c === null ? "" : idText(value.c);
+  const image = optionalText(value.img);
+  const extension = optionalText(value.ext);
+  const ts = value.ts === undefined ? 0 : time(value.ts);
+  if (type === undefined || id === null || name === null || category === null || ts === null) return null;
+  if (image === undefined || extension === undefined) return null;
+  return { t: type, id, n: name, img: image, c: category, ext: extension, ts };
+}
+
+function readLastEpisodes(json: Record<string, unknown>): Record<string, LastEpisode> {
+  const out: Record<string, LastEpisode> = {};
+  for (const [seriesId, value] of Object.entries(json)) {
+    if (!Array.isArray(value) || value.length < 2) continue;
+    const episodeId = idText(value[0]);
+    const at = time(value[1]);
+    if (episodeId !== null && at !== null) out[seriesId] = [episodeId, at];
+  }
+  return out;
+}
+
+function readCleared(json: Record<string, unknown>): Partial<Record<ClearedKey, number>> {
+  const out: Partial<Record<ClearedKey, number>> = {};
+  for (const key of CLEARED_KEYS) {
+    const at = time(json[key]);
+    if (at !== null) out[key] = at;
+  }
+  return out;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function optionalRecord(value: unknown, path: string): Record<string, unknown> | null {
+  if (value === undefined || value === null) return null;
+  if (!isRecord(value)) throw new PayloadError(path);
+  return value;
+}
+
+function optionalArray(value: unknown, path: string): unknown[] | null {
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value)) throw new PayloadError(path);
+  return value;
+}
+
+/** A JSON number as a whole number (truncated); none when it is not a number or out of the safe range. */
+function time(value: unknown): number | null {
+  if (typeof value !== "number") return null;
+  const n = Math.trunc(value);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** Ids, names and category ids: texts, or numbers in their decimal form. */
+function idText(value: unknown): string | null {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/** Text or none; undefined when the value is of another kind. */
+function optionalText(value: unknown): string | null | undefined {
+  if (value === undefined || value === null) return null;
+  return typeof value === "string" ? value : undefined;
+}
