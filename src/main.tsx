@@ -1,7 +1,109 @@
 import { render } from "preact";
+import { useEffect } from "preact/hooks";
+import { AppScopeProvider, L10nRoot, useNotifier } from "./app_scope.tsx";
+import { type AppServices, AppState } from "./app_state.ts";
+import { LoadingContent } from "./controls/loading_content.tsx";
+import { Catalog } from "./data/catalog.ts";
+import { AppSettings } from "./data/settings.ts";
+import { Storage } from "./data/storage.ts";
+import { XtreamApi } from "./data/xtream_api.ts";
+import { DeviceKind } from "./device.ts";
+import { PanelService } from "./panel/panel_service.ts";
+import { packageVersion } from "./platform/package_info.ts";
+import { createWebPlatform, type Platform } from "./platform/web_platform.ts";
+import { HomeScreen } from "./screens/home_screen.tsx";
+import { SignInScreen } from "./screens/sign_in_screen.tsx";
+import { buildTheme, themeCss } from "./theme.ts";
 
-function Placeholder() {
-  return <main>Lumo+</main>;
+function PlayerApp({ state }: { state: AppState }) {
+  useNotifier(state);
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === "visible") state.resumed();
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    state.start();
+    return () => {
+      document.removeEventListener("visibilitychange", onVisibility);
+      state.dispose();
+    };
+  }, [state]);
+  return (
+    <AppScopeProvider state={state}>
+      <style>{themeCss(buildTheme())}</style>
+      <L10nRoot settings={state.services.settings}>
+        {/* A new generation discards the whole screen tree, so every screen picks up the new look. */}
+        <RootScreen key={state.generation} state={state} />
+      </L10nRoot>
+    </AppScopeProvider>
+  );
 }
 
-render(<Placeholder />, document.getElementById("app")!);
+function RootScreen({ state }: { state: AppState }) {
+  if (state.catalog !== null) return <HomeScreen key={catalogKey(state.catalog)} />;
+  if (state.loading) {
+    return (
+      <main class="splash">
+        <LoadingContent />
+      </main>
+    );
+  }
+  return (
+    <SignInScreen
+      panel={state.services.panel}
+      panelState={state.panelState}
+      appVersion={state.appVersion}
+      checkNow={() => state._check()}
+      afterListSent={() => state.afterListSent()}
+    />
+  );
+}
+
+const catalogKeys = new WeakMap<Catalog, number>();
+let nextCatalogKey = 0;
+
+/** A new catalogue gives a new home screen with fresh state. */
+function catalogKey(catalog: Catalog): number {
+  let key = catalogKeys.get(catalog);
+  if (key === undefined) {
+    key = nextCatalogKey++;
+    catalogKeys.set(catalog, key);
+  }
+  return key;
+}
+
+function createServices(platform: Platform): AppServices {
+  const { preferences, secrets } = platform;
+  return {
+    storage: new Storage(preferences, secrets),
+    settings: new AppSettings(preferences, platform.systemLocale),
+    panel: new PanelService(preferences, {
+      http: platform.panelHttp,
+      secrets,
+      baseUrl: platform.panelBaseUrl,
+      isTv: () => DeviceKind.isTv,
+    }),
+  };
+}
+
+async function main(): Promise<void> {
+  await DeviceKind.init();
+  const platform = createWebPlatform();
+  const services = createServices(platform);
+  const state = new AppState(services, {
+    createCatalog: (credentials) =>
+      new Catalog(
+        new XtreamApi(credentials, platform.providerHttp, (text) => platform.background.decodeJson(text)),
+        {
+          files: platform.files,
+          background: platform.background,
+          fetchTop10: () => services.panel.top10(),
+        },
+      ),
+    packageVersion,
+  });
+  document.documentElement.classList.toggle("tv", DeviceKind.isTv);
+  render(<PlayerApp state={state} />, document.getElementById("app")!);
+}
+
+void main();

@@ -1,0 +1,63 @@
+import { type ComponentChildren, createContext } from "preact";
+import { useContext, useEffect, useMemo, useReducer } from "preact/hooks";
+import type { AppState } from "./app_state.ts";
+import type { ChangeNotifier } from "./change_notifier.ts";
+import type { Catalog } from "./data/catalog.ts";
+import type { AppSettings } from "./data/settings.ts";
+import type { Storage } from "./data/storage.ts";
+import { L10nScope } from "./l10n.ts";
+import type { PanelState } from "./panel/panel_service.ts";
+
+/** What every screen finds above it. */
+export interface AppScope {
+  readonly storage: Storage;
+  readonly settings: AppSettings;
+  readonly catalog: Catalog | null;
+  readonly panelState: PanelState | null;
+  readonly chooseAnotherList: () => Promise<void>;
+  readonly syncNow: () => Promise<void>;
+}
+
+const AppScopeContext = createContext<AppScope | null>(null);
+
+export function useAppScope(): AppScope {
+  const scope = useContext(AppScopeContext);
+  if (scope === null) throw new Error("useAppScope outside the app scope");
+  return scope;
+}
+
+/** Redraws the calling component whenever the notifier notifies, while it is mounted. */
+export function useNotifier(notifier: ChangeNotifier | null): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (notifier === null) return;
+    const listener = () => redraw(0);
+    notifier.addListener(listener);
+    return () => notifier.removeListener(listener);
+  }, [notifier]);
+}
+
+/** The scope value changes identity only when the catalogue, the store or the panel state does. */
+export function AppScopeProvider({ state, children }: { state: AppState; children: ComponentChildren }) {
+  useNotifier(state);
+  const { storage, settings } = state.services;
+  const { catalog, panelState } = state;
+  const scope = useMemo<AppScope>(
+    () => ({
+      storage,
+      settings,
+      catalog,
+      panelState,
+      chooseAnotherList: () => state.chooseAnotherList(),
+      syncNow: () => state.syncNow(),
+    }),
+    [state, storage, settings, catalog, panelState],
+  );
+  return <AppScopeContext.Provider value={scope}>{children}</AppScopeContext.Provider>;
+}
+
+/** Carries the settings' language to every screen; rebuilt whenever the settings notify. */
+export function L10nRoot({ settings, children }: { settings: AppSettings; children: ComponentChildren }) {
+  useNotifier(settings);
+  return <L10nScope.Provider value={settings.language}>{children}</L10nScope.Provider>;
+}

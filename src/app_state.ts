@@ -1,0 +1,143 @@
+import { ChangeNotifier } from "./change_notifier.ts";
+import type { Catalog } from "./data/catalog.ts";
+import type { AppSettings } from "./data/settings.ts";
+import type { Storage } from "./data/storage.ts";
+import { XtreamCredentials } from "./data/xtream_api.ts";
+import type { PanelConfig, PanelService, PanelState } from "./panel/panel_service.ts";
+import { applyLook } from "./theme.ts";
+
+const CHECK_INTERVAL_MS = 900_000;
+
+/** The three long-lived services, created once at start over one preferences store. */
+export interface AppServices {
+  readonly storage: Storage;
+  readonly settings: AppSettings;
+  readonly panel: PanelService;
+}
+
+export interface AppStateDeps {
+  createCatalog(credentials: XtreamCredentials): Catalog;
+  /** The running build's version; rejects when the platform cannot tell. */
+  packageVersion(): Promise<string>;
+  /** Offers a newer app build announced by the panel; returns once the decision is taken. */
+  offerUpdate?(config: PanelConfig): void;
+}
+
+/**
+ * The root state: asks the panel, syncs viewer data once per run, applies the brand look and opens the
+ * first playlist. Screens observe it; the root view redraws when it notifies.
+ */
+export class AppState extends ChangeNotifier {
+  catalog: Catalog | null = null;
+  panelState: PanelState | null = null;
+  /** Until the first panel check has ended, successfully or not. */
+  loading = true;
+  /** Identifies the current build of the whole screen tree; a new look starts a new one. */
+  generation = 0;
+  appVersion = "";
+
+  private _anotherList = false;
+  private _synced = false;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _disposed = false;
+
+  constructor(
+    readonly services: AppServices,
+    private readonly deps: AppStateDeps,
+  ) {
+    super();
+  }
+
+  start(): void {
+    this.deps.packageVersion().then(
+      (version) => {
+        this.appVersion = version;
+      },
+      () => {},
+    );
+    void this._check();
+  }
+
+  /** The app came back to the foreground. */
+  resumed(): void {
+    void this._check();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  async _check({ forceSync = false }: { forceSync?: boolean } = {}): Promise<void> {
+    try {
+      const state = await this.services.panel.check(this.appVersion);
+      if (state.accountName !== null && !state.fromCache && (forceSync || !this._synced)) {
+        await this._sync();
+      }
+      if (this._disposed) return;
+      if (state.accountName !== null) this._anotherList = false;
+      if (applyLook(state.config)) this.generation++;
+      this.deps.offerUpdate?.(state.config);
+      this.panelState = state;
+      this.loading = false;
+      this._apply(state);
+      this.notifyListeners();
+    } catch {
+      // Panel unreachable and no cached reply: the screen stays as it was.
+      if (this._disposed) return;
+      this.loading = false;
+      this.notifyListeners();
+    }
+    this._rearm();
+  }
+
+  private async _sync(): Promise<void> {
+    const { storage, panel } = this.services;
+    const reply = await panel.sync(storage.syncData());
+    if (reply === null) return;
+    try {
+      await storage.applySync(reply);
+      this._synced = true;
+    } catch {
+      // A reply of the wrong shape: what applied stays, and the next check syncs again.
+    }
+  }
+
+  _apply(state: PanelState): void {
+    const first = state.playlists[0];
+    if (first === undefined) {
+      this.catalog = null;
+      return;
+    }
+    if (this._anotherList) return;
+    if (this.catalog !== null && XtreamCredentials.equal(this.catalog.api.credentials, first)) return;
+    void this.catalog?.clearCache();
+    void this.services.storage.saveCredentials(first);
+    this.catalog = this.deps.createCatalog(first);
+  }
+
+  async chooseAnotherList(): Promise<void> {
+    await this.catalog?.clearCache();
+    await this.services.storage.logout();
+    if (this._disposed) return;
+    this.catalog = null;
+    this._anotherList = true;
+    this.notifyListeners();
+  }
+
+  async afterListSent(): Promise<void> {
+    this._anotherList = false;
+    await this._check();
+  }
+
+  syncNow(): Promise<void> {
+    return this._check({ forceSync: true });
+  }
+
+  private _rearm(): void {
+    if (this._disposed) return;
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = setTimeout(() => void this._check(), CHECK_INTERVAL_MS);
+  }
+}

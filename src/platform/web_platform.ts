@@ -1,0 +1,39 @@
+import { buildSettings } from "../build_settings.ts";
+import { type Background, WorkerBackground } from "./background.ts";
+import type { Files } from "./files.ts";
+import { readHostConfig, relayRewriter } from "./host_config.ts";
+import { FetchHttp, type Http } from "./http.ts";
+import { OpfsFiles } from "./opfs_files.ts";
+import { type Preferences, WebPreferences } from "./preferences.ts";
+import { type SecretBox, webSecretBox } from "./secret_box.ts";
+
+/** The browser's implementations of the platform interfaces, created once at start. */
+export interface Platform {
+  readonly preferences: Preferences;
+  readonly secrets: SecretBox;
+  /** For the account panel, which answers cross-origin requests itself. */
+  readonly panelHttp: Http;
+  /** For providers and their streams: through the host's relay when the host served the page. */
+  readonly providerHttp: Http;
+  readonly rewriteProviderUrl: (url: string) => string;
+  readonly panelBaseUrl: string;
+  readonly files: Files;
+  readonly background: Background;
+  readonly systemLocale: () => string;
+}
+
+export function createWebPlatform(): Platform {
+  const host = readHostConfig();
+  const rewrite = host ? relayRewriter(host) : (url: string) => url;
+  return {
+    preferences: new WebPreferences(),
+    secrets: webSecretBox(),
+    panelHttp: new FetchHttp(),
+    providerHttp: new FetchHttp(rewrite),
+    rewriteProviderUrl: rewrite,
+    panelBaseUrl: host?.panelBaseUrl ?? buildSettings.panelBaseUrl,
+    files: new OpfsFiles(),
+    background: new WorkerBackground(),
+    systemLocale: () => navigator.language,
+  };
+}

@@ -1,0 +1,181 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppState } from "../src/app_state.ts";
+import { Catalog } from "../src/data/catalog.ts";
+import { AppSettings } from "../src/data/settings.ts";
+import { Storage } from "../src/data/storage.ts";
+import { XtreamApi } from "../src/data/xtream_api.ts";
+import { PanelService } from "../src/panel/panel_service.ts";
+import { InlineBackground } from "../src/platform/background.ts";
+import { FetchHttp } from "../src/platform/http.ts";
+import { NodeFiles } from "../src/platform/node_files.ts";
+import { MemoryPreferences } from "../src/platform/preferences.ts";
+import { memorySecretBox } from "../src/platform/secret_box.ts";
+import { AppBrand, AppColors } from "../src/theme.ts";
+import { type FixturePanel, startFixturePanel, unreachableUrl } from "./support/fixture_panel.ts";
+
+const HELLO = "/api/v1/device/hello";
+const SYNC = "/api/v1/account/sync";
+
+const playlist = (password = "pw1") => ({ server: "http://provider.test", username: "ana", password });
+const hello = (extra: Record<string, unknown> = {}) => ({
+  playlists: [playlist()],
+  config: {},
+  account: { name: "Ana", email: "ana@example.com" },
+  ...extra,
+});
+const emptySync = { data: { progress: {}, recent: [], fav: { ts: 0, items: [] }, lastep: {}, cleared: {} } };
+
+let panel: FixturePanel;
+let dir: string;
+let prefs: MemoryPreferences;
+let states: AppState[];
+const secrets = memorySecretBox();
+const timeouts = { hello: 500, post: 500, top10: 500 };
+
+function appState(baseUrl = panel.url): AppState {
+  const files = new NodeFiles({ support: join(dir, "support"), temp: join(dir, "temp") });
+  const http = new FetchHttp();
+  const services = {
+    storage: new Storage(prefs, secrets),
+    settings: new AppSettings(prefs, () => "pt-BR"),
+    panel: new PanelService(prefs, { http, secrets, baseUrl, isTv: () => false, timeouts }),
+  };
+  const state = new AppState(services, {
+    createCatalog: (credentials) =>
+      new Catalog(new XtreamApi(credentials, http), {
+        files,
+        background: new InlineBackground(),
+        fetchTop10: async () => null,
+      }),
+    packageVersion: async () => "1.0.0",
+  });
+  states.push(state);
+  return state;
+}
+
+function syncCount(): number {
+  return panel.requests.filter((r) => r.path === SYNC).length;
+}
+
+beforeEach(async () => {
+  panel = await startFixturePanel();
+  dir = await mkdtemp(join(tmpdir(), "lumo-app-"));
+  prefs = new MemoryPreferences();
+  states = [];
+  AppColors.reset();
+  AppBrand.reset();
+});
+
+afterEach(async () => {
+  for (const state of states) state.dispose();
+  await panel.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe("AppState", () => {
+  it("leaves the splash for the sign-in screen when the panel is down and nothing is cached", async () => {
+    const state = appState(await unreachableUrl());
+    await state._check();
+    expect(state.loading).toBe(false);
+    expect(state.catalog).toBeNull();
+    expect(state.panelState).toBeNull();
+  });
+
+  it("opens the first playlist, stores its credentials encrypted and syncs once per run", async () => {
+    panel.reply(HELLO, { json: hello() });
+    panel.reply(SYNC, { json: emptySync });
+    const state = appState();
+    await state._check();
+    expect(state.catalog?.api.credentials).toEqual(playlist());
+    expect(syncCount()).toBe(1);
+    const first = state.catalog;
+    await state._check();
+    expect(state.catalog).toBe(first);
+    expect(syncCount()).toBe(1);
+    await state.syncNow();
+    expect(syncCount()).toBe(2);
+    expect(JSON.stringify([...prefs.raw()])).not.toContain("pw1");
+  });
+
+  it("opens the cached playlist offline without trying to sync", async () => {
+    panel.reply(HELLO, { json: hello() });
+    panel.reply(SYNC, { status: 500, json: {} });
+    await appState()._check();
+    await panel.close();
+    const offline = appState();
+    await offline._check();
+    expect(offline.panelState?.fromCache).toBe(true);
+    expect(offline.catalog?.api.credentials).toEqual(playlist());
+  });
+
+  it("retries a failed sync at the next check", async () => {
+    panel.reply(HELLO, { json: hello() });
+    panel.reply(SYNC, { status: 503, json: {} });
+    const state = appState();
+    await state._check();
+    panel.reply(SYNC, { json: emptySync });
+    await state._check();
+    await state._check();
+    expect(syncCount()).toBe(2);
+  });
+
+  it("keeps the catalogue when only a later playlist changes, and replaces it when the first does", async () => {
+    panel.reply(HELLO, { json: hello() });
+    const state = appState();
+    await state._check();
+    const first = state.catalog;
+    panel.reply(HELLO, { json: hello({ playlists: [playlist(), playlist("other")] }) });
+    await state._check();
+    expect(state.catalog).toBe(first);
+    panel.reply(HELLO, { json: hello({ playlists: [playlist("changed")] }) });
+    await state._check();
+    expect(state.catalog).not.toBe(first);
+    expect(state.catalog?.api.credentials.password).toBe("changed");
+  });
+
+  it("drops the catalogue when the account has no playlist", async () => {
+    panel.reply(HELLO, { json: hello() });
+    const state = appState();
+    await state._check();
+    panel.reply(HELLO, { json: hello({ playlists: [] }) });
+    await state._check();
+    expect(state.catalog).toBeNull();
+  });
+
+  it("stays on sign-in after choosing another list until the panel names an account", async () => {
+    panel.reply(HELLO, { json: hello({ account: undefined }) });
+    const state = appState();
+    await state._check();
+    await state.chooseAnotherList();
+    expect(state.catalog).toBeNull();
+    await state._check();
+    expect(state.catalog).toBeNull();
+    panel.reply(HELLO, { json: hello() });
+    await state._check();
+    expect(state.catalog).not.toBeNull();
+  });
+
+  it("starts a new screen generation only when the look changes", async () => {
+    panel.reply(HELLO, { json: hello() });
+    const state = appState();
+    await state._check();
+    expect(state.generation).toBe(0);
+    panel.reply(HELLO, { json: hello({ config: { primaryColor: "#00AA00" } }) });
+    await state._check();
+    expect(state.generation).toBe(1);
+    await state._check();
+    expect(state.generation).toBe(1);
+  });
+
+  it("notifies the root once per check", async () => {
+    panel.reply(HELLO, { json: hello() });
+    const state = appState();
+    let notified = 0;
+    state.addListener(() => notified++);
+    await state._check();
+    expect(notified).toBe(1);
+  });
+});
