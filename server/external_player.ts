@@ -1,0 +1,132 @@
+import { spawn } from "node:child_process";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { HOST_TOKEN_HEADER } from "../src/platform/host_config.ts";
+import { sendError, sendJson } from "./answers.ts";
+import type { RequestGuard } from "./request_guard.ts";
+
+/** A named player, "none" to turn the endpoint off, or an executable of the user's own. */
+export type PlayerChoice = "mpv" | "vlc" | "default" | "none" | { command: string };
+
+export interface PlayerCommand {
+  command: string;
+  /** Arguments before the stream address. */
+  args: string[];
+}
+
+/** Windows' `start` is a cmd.exe built-in; going through cmd would re-parse the address. */
+const DEFAULT_HANDLERS: Partial<Record<NodeJS.Platform, PlayerCommand>> = {
+  darwin: { command: "open", args: [] },
+  win32: { command: "rundll32", args: ["url.dll,FileProtocolHandler"] },
+};
+const FALLBACK_HANDLER: PlayerCommand = { command: "xdg-open", args: [] };
+
+export function parsePlayerChoice(text: string): PlayerChoice {
+  if (text === "mpv" || text === "vlc" || text === "default" || text === "none") return text;
+  if (text.startsWith("/") || /^[a-z]:[\\/]/i.test(text)) return { command: text };
+  throw new Error(`player must be mpv, vlc, default, none or an absolute path: ${text}`);
+}
+
+export function playerCommand(
+  choice: PlayerChoice,
+  platform: NodeJS.Platform = process.platform,
+): PlayerCommand | null {
+  if (choice === "none") return null;
+  if (choice === "default") return DEFAULT_HANDLERS[platform] ?? FALLBACK_HANDLER;
+  if (choice === "mpv" || choice === "vlc") return { command: choice, args: [] };
+  return { command: choice.command, args: [] };
+}
+
+/**
+ * The address exactly as the page sent it, when it is an http(s) URL. It must begin with the
+ * scheme, so a player never reads it as an option ("--script=…"), and hold no control characters.
+ */
+export function streamAddress(value: unknown): string | null {
+  if (typeof value !== "string" || !/^https?:\/\//i.test(value)) return null;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  if (/[\u0000-\u001f\u007f]/.test(value)) return null;
+  try {
+    const url = new URL(value);
+    return url.hostname ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+export type LaunchResult = { ok: true } | { ok: false; missing: boolean };
+
+/** Starts the player on its own, never through a shell: the address is one argument whatever it holds. */
+export function launchPlayer(player: PlayerCommand, address: string): Promise<LaunchResult> {
+  return new Promise((resolve) => {
+    const child = spawn(player.command, [...player.args, address], {
+      shell: false,
+      detached: true,
+      stdio: "ignore",
+      windowsHide: true,
+    });
+    child.once("spawn", () => {
+      child.unref();
+      resolve({ ok: true });
+    });
+    child.once("error", (error: NodeJS.ErrnoException) => {
+      resolve({ ok: false, missing: error.code === "ENOENT" });
+    });
+  });
+}
+
+const MAX_BODY_BYTES = 16 * 1024;
+
+function readBody(req: IncomingMessage): Promise<string | null> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        resolve(null);
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", () => resolve(null));
+  });
+}
+
+/** POST `/api/external-player` `{ "url": … }` with the host token in the X-Lumo-Token header. */
+export function createExternalPlayerEndpoint(guard: RequestGuard, choice: PlayerChoice) {
+  const player = playerCommand(choice);
+  const tokenHeader = HOST_TOKEN_HEADER.toLowerCase();
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (req.method !== "POST") {
+      sendError(res, 405, "methodNotAllowed", "use POST", { Allow: "POST" });
+      return;
+    }
+    const token = req.headers[tokenHeader];
+    if (!guard.originAllowed(req) || !guard.tokenMatches(typeof token === "string" ? token : null)) {
+      sendError(res, 403, "forbidden", "missing or wrong host token");
+      return;
+    }
+    const text = await readBody(req);
+    let address: string | null = null;
+    try {
+      const body: unknown = text === null ? null : JSON.parse(text);
+      address =
+        typeof body === "object" && body !== null ? streamAddress((body as { url?: unknown }).url) : null;
+    } catch {
+      address = null;
+    }
+    if (address === null) {
+      sendJson(res, 400, { ok: false, error: "badUrl" });
+      return;
+    }
+    if (player === null) {
+      sendJson(res, 501, { ok: false, error: "disabled" });
+      return;
+    }
+    const result = await launchPlayer(player, address);
+    if (result.ok) sendJson(res, 200, { ok: true });
+    else if (result.missing) sendJson(res, 501, { ok: false, error: "playerMissing" });
+    else sendJson(res, 500, { ok: false, error: "playerFailed" });
+  };
+}

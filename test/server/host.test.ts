@@ -1,0 +1,232 @@
+import { createHash } from "node:crypto";
+import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { scriptJson } from "../../server/host.ts";
+import { EXTERNAL_PLAYER_PATH, HOST_TOKEN_HEADER } from "../../src/platform/host_config.ts";
+import {
+  ASSET_JS,
+  inlineConfig,
+  inlineScript,
+  rawRequest,
+  startTestHost,
+  type TestHost,
+} from "./host_fixture.ts";
+
+const HOSTILE_PANEL = "http://127.0.0.1:9/</script><script>alert(1)</script>&\u2028";
+
+describe("host", () => {
+  let host: TestHost;
+
+  beforeAll(async () => {
+    host = await startTestHost({ panelBaseUrl: HOSTILE_PANEL, publicHosts: ["tv.lan"] });
+  });
+
+  afterAll(() => host.close());
+
+  describe("the page", () => {
+    it("carries this run's config in an inline script the CSP allows by hash", async () => {
+      const page = await rawRequest(host.url);
+      expect(page.status).toBe(200);
+      expect(page.headers["content-type"]).toBe("text/html; charset=utf-8");
+      expect(page.headers["cache-control"]).toBe("no-store");
+      expect(host.config.relayToken).toMatch(/^[0-9a-f]{64}$/);
+      const script = inlineScript(page.text);
+      const hash = createHash("sha256").update(script).digest("base64");
+      const csp = String(page.headers["content-security-policy"]);
+      expect(csp).toContain(`script-src 'self' 'sha256-${hash}'`);
+      expect(csp).toContain("connect-src 'self' http://127.0.0.1:9");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(page.text).toContain(`<script>${script}</script></head>`);
+    });
+
+    it("keeps hostile text inside the JSON", async () => {
+      const page = await rawRequest(host.url);
+      const script = inlineScript(page.text);
+      expect(script).not.toMatch(/[<>&\u2028]/);
+      expect(inlineConfig(page.text)).toEqual({
+        relayToken: host.config.relayToken,
+        panelBaseUrl: HOSTILE_PANEL,
+      });
+    });
+
+    it("issues a new token on every start", async () => {
+      const other = await startTestHost();
+      expect(other.config.relayToken).not.toBe(host.config.relayToken);
+      expect(other.config.panelBaseUrl).toBeNull();
+      expect(String((await rawRequest(other.url)).headers["content-security-policy"])).toContain(
+        "connect-src 'self' https:",
+      );
+      await other.close();
+    });
+
+    it.each(["/", "/index.html", "/home/series/42", "/settings?tv=1"])(
+      "answers %s with the page",
+      async (path) => {
+        const reply = await rawRequest(new URL(path, host.url).href);
+        expect(reply.status).toBe(200);
+        expect(inlineConfig(reply.text)).toMatchObject({ relayToken: host.config.relayToken });
+      },
+    );
+
+    it.each([
+      ["a rebound name", "evil.example"],
+      ["a rebound name on our port", "evil.example:PORT"],
+      ["no name at all", ""],
+    ])("is refused under %s", async (_name, hostHeader) => {
+      const reply = await rawRequest(host.url, {
+        headers: { host: hostHeader.replace("PORT", String(host.port)) },
+      });
+      expect([400, 403]).toContain(reply.status);
+      expect(reply.text).not.toContain(host.config.relayToken);
+    });
+
+    it.each(["localhost:PORT", "[::1]:PORT", "tv.lan:PORT", "TV.LAN"])(
+      "is served under %s",
+      async (hostHeader) => {
+        const reply = await rawRequest(host.url, {
+          headers: { host: hostHeader.replace("PORT", String(host.port)) },
+        });
+        expect(reply.status).toBe(200);
+      },
+    );
+  });
+
+  describe("static files", () => {
+    it("serves hashed assets with their type, for good", async () => {
+      const reply = await rawRequest(new URL("/assets/index-abc123.js", host.url).href);
+      expect(reply.status).toBe(200);
+      expect(reply.text).toBe(ASSET_JS);
+      expect(reply.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+      expect(reply.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+    });
+
+    it("answers 404 for a missing asset instead of the page", async () => {
+      const reply = await rawRequest(new URL("/assets/index-gone.js", host.url).href);
+      expect(reply.status).toBe(404);
+    });
+
+    it.each(["/../secret.txt", "/%2e%2e/secret.txt", "/assets/..%2f..%2fsecret.txt", "/%00"])(
+      "never serves what lies outside the app (%s)",
+      async (path) => {
+        const reply = await rawRequest(`http://${host.authority}${path}`);
+        expect(reply.text).not.toContain("not for the web");
+      },
+    );
+
+    it.each([
+      ["POST", "/", 405],
+      ["GET", "/api/nothing", 404],
+    ])("answers %s %s with %i", async (method, path, status) => {
+      const reply = await rawRequest(new URL(path, host.url).href, { method });
+      expect(reply.status).toBe(status);
+    });
+  });
+
+  it.each([
+    ["</script>", '"\\u003c/script\\u003e"'],
+    ["a&b", '"a\\u0026b"'],
+    ["\u2028\u2029", '"\\u2028\\u2029"'],
+  ])("scriptJson(%j) escapes what could end the script", (text, expected) => {
+    expect(scriptJson(text)).toBe(expected);
+    expect(JSON.parse(scriptJson(text))).toBe(text);
+  });
+});
+
+describe("external player", () => {
+  let dir: string;
+  let argvFile: string;
+  let withPlayer: TestHost;
+  let missing: TestHost;
+  let disabled: TestHost;
+
+  const post = (target: TestHost, body: unknown, headers: Record<string, string> = {}) =>
+    rawRequest(new URL(EXTERNAL_PLAYER_PATH, target.url).href, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        [HOST_TOKEN_HEADER]: target.config.relayToken,
+        origin: `http://${target.authority}`,
+        ...headers,
+      },
+      body: typeof body === "string" ? body : JSON.stringify(body),
+    });
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), "lumo-player-"));
+    argvFile = join(dir, "argv.json");
+    const script = join(dir, "fake-player");
+    await writeFile(
+      script,
+      `#!${process.execPath}\nrequire("node:fs").writeFileSync(${JSON.stringify(argvFile)}, JSON.stringify(process.argv.slice(2)));\n`,
+    );
+    await chmod(script, 0o755);
+    withPlayer = await startTestHost({ player: { command: script } });
+    missing = await startTestHost({ player: { command: join(dir, "no-such-player") } });
+    disabled = await startTestHost({ player: "none" });
+  });
+
+  afterAll(async () => {
+    await Promise.all([withPlayer.close(), missing.close(), disabled.close()]);
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  async function argvSeen(): Promise<unknown> {
+    for (let attempt = 0; attempt < 100; attempt++) {
+      try {
+        return JSON.parse(await readFile(argvFile, "utf8"));
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+    throw new Error("the player never ran");
+  }
+
+  it("hands the address over as one argument, whatever it holds", async () => {
+    const url = "http://prov.example:8080/movie/u s/p;w/1.mp4?a=$(id)&b=`id`|c 'd' \"e\"";
+    const reply = await post(withPlayer, { url });
+    expect(reply.status).toBe(200);
+    expect(reply.json()).toEqual({ ok: true });
+    expect(await argvSeen()).toEqual([url]);
+  });
+
+  it.each([
+    ["no token", { [HOST_TOKEN_HEADER]: "" }],
+    ["a wrong token", { [HOST_TOKEN_HEADER]: "f".repeat(64) }],
+    ["a foreign Origin", { origin: "http://evil.example" }],
+  ])("refuses %s", async (_name, headers) => {
+    const reply = await post(withPlayer, { url: "http://prov.example/live/1.ts" }, headers);
+    expect(reply.status).toBe(403);
+  });
+
+  it.each([
+    ["a file address", { url: "file:///etc/passwd" }],
+    ["a script address", { url: "javascript:alert(1)" }],
+    ["an option", { url: "--script=/tmp/x.lua" }],
+    ["a leading space", { url: " http://prov.example/1.ts" }],
+    ["a line break", { url: "http://prov.example/1.ts\n--fs" }],
+    ["a number", { url: 42 }],
+    ["no address", {}],
+    ["broken JSON", "{"],
+  ])("refuses %s", async (_name, body) => {
+    const reply = await post(withPlayer, body);
+    expect(reply.status).toBe(400);
+    expect(reply.json().ok).toBe(false);
+  });
+
+  it.each([
+    ["a player that is not installed", () => missing],
+    ["the player turned off", () => disabled],
+  ])("answers 501 for %s", async (_name, target) => {
+    const reply = await post(target(), { url: "http://prov.example/live/1.ts" });
+    expect(reply.status).toBe(501);
+    expect(reply.json().ok).toBe(false);
+  });
+
+  it("answers GET with 405", async () => {
+    const reply = await rawRequest(new URL(EXTERNAL_PLAYER_PATH, withPlayer.url).href);
+    expect(reply.status).toBe(405);
+  });
+});
