@@ -63,7 +63,7 @@ export const inlineJsonDecoder: JsonDecoder = (text) => Promise.resolve().then((
 const DEFAULT_TIMEOUT_MS = 25_000;
 const SECTION_TIMEOUT_MS = 90_000;
 
-const SECTION_ACTIONS: Record<ContentType, readonly [string, string]> = {
+export const SECTION_ACTIONS: Record<ContentType, readonly [categories: string, streams: string]> = {
   live: ["get_live_categories", "get_live_streams"],
   movie: ["get_vod_categories", "get_vod_streams"],
   series: ["get_series_categories", "get_series"],

@@ -1,0 +1,352 @@
+/** The rows the viewer browses, computed from loaded sections. Pure: no state, no I/O. */
+import { isAdultCategory } from "./adult.ts";
+import { isObject, type JsonObject, textForm } from "./json_values.ts";
+import type { ContentType, MediaItem } from "./models.ts";
+import type { Section } from "./section.ts";
+
+export interface TitledRow {
+  readonly title: string;
+  readonly items: readonly MediaItem[];
+}
+
+type Matcher = "top" | "new" | RegExp;
+
+interface SuggestionRule {
+  readonly title: string;
+  readonly matcher: Matcher;
+}
+
+/** Titles are Portuguese in every language. Regular-expression rows read category names and genres. */
+export const SUGGESTION_RULES: Readonly<Record<ContentType, readonly SuggestionRule[]>> = {
+  live: [
+    { title: "Jogos de hoje", matcher: /jogos?\s*(de\s*)?hoje|eventos?|ppv|pay.?per.?view|ao vivo/i },
+    { title: "Canais brasileiros", matcher: /abert|brasil|nacion|globo|record|sbt|band|regiona/i },
+    { title: "Canais reality", matcher: /reality|bbb|big brother|fazenda/i },
+    {
+      title: "Canais de esporte",
+      matcher: /esporte|sport|espn|premiere|futebol|combate|ufc|nba|nfl|dazn/i,
+    },
+    { title: "Filmes e séries", matcher: /filme|telecine|hbo|cinema|megapix|series|séries/i },
+    { title: "Infantil", matcher: /infantil|kids|desenho|cartoon/i },
+    { title: "Notícias", matcher: /not[ií]cia|news|jornal|cnn/i },
+    { title: "Documentários", matcher: /document|discovery|history|nat\s*geo|animal/i },
+  ],
+  movie: [
+    { title: "Filmes indicados", matcher: "top" },
+    { title: "Adicionados recentemente", matcher: "new" },
+    { title: "Lançamentos", matcher: /lan[cç]amento|estreia|cinema/i },
+    { title: "Filmes de ação", matcher: /a[cç][aã]o|action|aventura/i },
+    { title: "Filmes de comédia", matcher: /com[eé]dia|comedy/i },
+    { title: "Filmes de terror", matcher: /terror|horror/i },
+    { title: "Suspense e policial", matcher: /suspense|thriller|policial|crime/i },
+    { title: "Drama", matcher: /drama/i },
+    { title: "Romance", matcher: /romance|rom[aâ]ntic/i },
+    { title: "Animação", matcher: /anima[cç]|infantil|kids|desenho|fam[ií]lia/i },
+    { title: "Ficção científica", matcher: /fic[cç][aã]o|sci.?fi/i },
+    { title: "Filmes nacionais", matcher: /nacion|brasil/i },
+    { title: "Documentários", matcher: /document/i },
+  ],
+  series: [
+    { title: "Séries indicadas", matcher: "top" },
+    { title: "Novas séries", matcher: "new" },
+    { title: "Netflix", matcher: /netflix/i },
+    { title: "Prime Video", matcher: /prime|amazon/i },
+    { title: "HBO Max", matcher: /hbo|\bmax\b/i },
+    { title: "Disney+", matcher: /disney|star\s*\+/i },
+    { title: "Globoplay", matcher: /globo/i },
+    { title: "Séries de ação", matcher: /a[cç][aã]o|action|aventura/i },
+    { title: "Séries de comédia", matcher: /com[eé]dia|comedy|sitcom/i },
+    { title: "Drama", matcher: /drama/i },
+    { title: "Crime e suspense", matcher: /crime|policial|suspense|thriller/i },
+    { title: "Animes", matcher: /anime/i },
+    { title: "Novelas", matcher: /novela/i },
+    { title: "Doramas", matcher: /dorama|k.?drama|corean/i },
+    { title: "Reality shows", matcher: /reality/i },
+    { title: "Infantil", matcher: /infantil|kids|desenho|anima[cç]/i },
+  ],
+};
+
+const RULE_ROW_SIZE = 40;
+const TOP_ROW_SIZE = 30;
+const TOP_MIN_RATING = 7.0;
+const TOP_MIN_QUALIFIED = 8;
+const NEW_ROW_SIZE = 30;
+const FALLBACK_SHELVES = 6;
+const SIMILAR_SIZE = 18;
+const SIMILAR_GENRE_SCAN = 54;
+const TOP10_SIZE = 10;
+const SEARCH_LIMIT = 200;
+const SEARCH_MIN_LENGTH = 2;
+
+const byRatingDesc = (a: MediaItem, b: MediaItem) => (b.rating ?? 0) - (a.rating ?? 0);
+const byAddedDesc = (a: MediaItem, b: MediaItem) => (b.added ?? 0) - (a.added ?? 0);
+const byRatingThenAddedDesc = (a: MediaItem, b: MediaItem) => byRatingDesc(a, b) || byAddedDesc(a, b);
+
+/** Past this many, a full sort is cheaper than keeping the best ones in order. */
+const SELECTION_LIMIT = 256;
+
+/**
+ * The first `count` of the items that pass `keep`, as a stable sort by `compare` would give them,
+ * without sorting the whole section: rows ask for a few dozen of up to 100 000 titles.
+ */
+export function firstSorted(
+  items: readonly MediaItem[],
+  count: number,
+  compare: (a: MediaItem, b: MediaItem) => number,
+  keep: (item: MediaItem) => boolean = () => true,
+): MediaItem[] {
+  if (count <= 0) return [];
+  if (count > SELECTION_LIMIT) return items.filter(keep).sort(compare).slice(0, count);
+  const best: MediaItem[] = [];
+  for (const item of items) {
+    if (!keep(item)) continue;
+    if (best.length === count && compare(item, best[count - 1] as MediaItem) >= 0) continue;
+    let lo = 0;
+    let hi = best.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compare(item, best[mid] as MediaItem) < 0) hi = mid;
+      else lo = mid + 1;
+    }
+    best.splice(lo, 0, item);
+    if (best.length > count) best.pop();
+  }
+  return best;
+}
+
+export function recentlyAdded(section: Section | null, count = 20): MediaItem[] {
+  if (section === null) return [];
+  return firstSorted(section.items, count, byAddedDesc, (item) => item.added !== null);
+}
+
+function topRated(section: Section): MediaItem[] {
+  const qualified = section.items.filter(
+    (item) => item.rating !== null && item.rating >= TOP_MIN_RATING && item.image !== null,
+  );
+  if (qualified.length >= TOP_MIN_QUALIFIED) return firstSorted(qualified, TOP_ROW_SIZE, byAddedDesc);
+  return firstSorted(section.items, TOP_ROW_SIZE, byRatingDesc);
+}
+
+/**
+ * Every regular-expression row in one walk over the titles. A rule is tested once per distinct
+ * category name and genre text, not once per title, and the walk ends when every row is full.
+ */
+function ruleRows(
+  type: ContentType,
+  section: Section,
+  rules: readonly SuggestionRule[],
+): Map<number, MediaItem[]> {
+  const patterns: [rule: number, re: RegExp][] = [];
+  rules.forEach((rule, i) => {
+    if (rule.matcher instanceof RegExp) patterns.push([i, rule.matcher]);
+  });
+  const maskOf = (text: string) => {
+    let mask = 0;
+    for (const [i, re] of patterns) if (re.test(text)) mask |= 1 << i;
+    return mask;
+  };
+  const names = new Map<string, string>();
+  for (const shelf of section.shelves) {
+    if (!isAdultCategory(shelf.category.name)) names.set(shelf.category.id, shelf.category.name);
+  }
+  const categoryMasks = new Map<string, number>();
+  const genreMasks = new Map<string, number>();
+  const rows = new Map<number, MediaItem[]>(patterns.map(([i]) => [i, []]));
+  let open = patterns.length;
+  for (const item of section.items) {
+    if (open === 0) break;
+    let mask = categoryMasks.get(item.categoryId);
+    if (mask === undefined) {
+      mask = maskOf(names.get(item.categoryId) ?? "");
+      categoryMasks.set(item.categoryId, mask);
+    }
+    if (type !== "live") {
+      const genre = item.genre ?? "";
+      let genreMask = genreMasks.get(genre);
+      if (genreMask === undefined) {
+        genreMask = maskOf(genre);
+        genreMasks.set(genre, genreMask);
+      }
+      mask |= genreMask;
+    }
+    if (mask === 0) continue;
+    for (const [i] of patterns) {
+      if ((mask & (1 << i)) === 0) continue;
+      const row = rows.get(i) as MediaItem[];
+      if (row.length >= RULE_ROW_SIZE) continue;
+      row.push(item);
+      if (row.length === RULE_ROW_SIZE) open--;
+    }
+  }
+  return rows;
+}
+
+/** `top` is the type's top 10 (empty for live channels); its row comes first when titled. */
+export function suggestions(
+  type: ContentType,
+  section: Section,
+  top: readonly MediaItem[],
+  top10Title: string | null,
+): TitledRow[] {
+  const rules = SUGGESTION_RULES[type];
+  const result: TitledRow[] = [];
+  if (top.length > 0 && top10Title !== null) result.push({ title: top10Title, items: top });
+  const matched = ruleRows(type, section, rules);
+  rules.forEach((rule, i) => {
+    const items =
+      rule.matcher === "top"
+        ? topRated(section)
+        : rule.matcher === "new"
+          ? recentlyAdded(section, NEW_ROW_SIZE)
+          : (matched.get(i) ?? []);
+    if (items.length > 0) result.push({ title: rule.title, items });
+  });
+  if (result.length > 0) return result;
+  return section.shelves
+    .filter((shelf) => !isAdultCategory(shelf.category.name))
+    .slice(0, FALLBACK_SHELVES)
+    .map((shelf) => ({ title: shelf.category.name, items: shelf.items }));
+}
+
+function genresOf(genre: string | null): string[] {
+  return (genre ?? "")
+    .toLowerCase()
+    .split(/[,/|]/)
+    .map((part) => part.trim())
+    .filter((part) => part !== "");
+}
+
+export function similar(section: Section | null, item: MediaItem): MediaItem[] {
+  if (section === null) return [];
+  const kept = firstSorted(
+    section.items,
+    SIMILAR_SIZE,
+    byRatingDesc,
+    (other) => other.categoryId === item.categoryId && other.id !== item.id,
+  );
+  const genres = genresOf(item.genre);
+  if (kept.length >= SIMILAR_SIZE || genres.length === 0) return kept;
+  const skip = new Set(kept.map((other) => other.id));
+  skip.add(item.id);
+  const collected: MediaItem[] = [];
+  for (const other of section.items) {
+    if (collected.length >= SIMILAR_GENRE_SCAN) break;
+    if (other.genre === null || skip.has(other.id)) continue;
+    const genre = other.genre.toLowerCase();
+    if (genres.some((g) => genre.includes(g))) collected.push(other);
+  }
+  return kept.concat(firstSorted(collected, SIMILAR_SIZE - kept.length, byRatingDesc));
+}
+
+const ACCENTED = "àáâãäåçèéêëìíîïñòóôõöùúûüýÿ";
+const PLAIN = "aaaaaaceeeeiiiinooooouuuuyy";
+const ACCENT_RE = new RegExp(`[${ACCENTED}]`, "g");
+const ACCENT_TEST_RE = new RegExp(`[${ACCENTED}]`);
+const FOLD = new Map([...ACCENTED].map((c, i) => [c, PLAIN[i] as string]));
+const LEADING_TAG_RE = /^\s*[a-z]{2,4}\s*[|:]\s*/;
+const BRACKETED_RE = /\[[^\]]*\]|\([^)]*\)/g;
+const YEAR_RE = /\b(19|20)\d\d\b/g;
+const QUALITY_RE = /\b(4k|fhd|uhd|hd|sd|dublado|legendado|leg|dub|nacional)\b/g;
+const NON_ALNUM_RE = /[^a-z0-9]+/g;
+
+function foldAccents(lower: string): string {
+  return lower.replace(ACCENT_RE, (c) => FOLD.get(c) ?? c);
+}
+
+/** The form in which panel titles and provider titles are compared. */
+export function normTitle(text: unknown): string {
+  return foldAccents(textForm(text).toLowerCase())
+    .replace(LEADING_TAG_RE, "")
+    .replace(BRACKETED_RE, " ")
+    .replace(YEAR_RE, " ")
+    .replace(QUALITY_RE, " ")
+    .replace(NON_ALNUM_RE, " ")
+    .trim();
+}
+
+function longestWord(key: string): string {
+  let longest = "";
+  for (const word of key.split(" ")) if (word.length > longest.length) longest = word;
+  return longest;
+}
+
+/**
+ * For each key, the first title in section order whose name normalises to it. Normalising 100 000
+ * names takes a third of a second, so a name is normalised only when it contains a key's longest
+ * word: every word of a normalised name is a piece of the lower-cased, accent-folded name.
+ */
+function firstTitlesByKey(items: readonly MediaItem[], keys: ReadonlySet<string>): Map<string, MediaItem> {
+  const found = new Map<string, MediaItem>();
+  const pending = [...keys].map((key) => ({ key, word: longestWord(key) }));
+  for (const item of items) {
+    if (pending.length === 0) break;
+    let lower: string | null = null;
+    let folded: string | null = null;
+    let norm: string | null = null;
+    for (let i = 0; i < pending.length; i++) {
+      const { key, word } = pending[i] as { key: string; word: string };
+      if (word !== "") {
+        lower ??= item.name.toLowerCase();
+        if (!lower.includes(word)) {
+          folded ??= ACCENT_TEST_RE.test(lower) ? foldAccents(lower) : lower;
+          if (folded === lower || !folded.includes(word)) continue;
+        }
+      }
+      norm ??= normTitle(item.name);
+      if (norm !== key) continue;
+      found.set(key, item);
+      pending.splice(i, 1);
+      i--;
+    }
+  }
+  return found;
+}
+
+/** The panel's titles of the week found in the section, filled up with the best-rated titles. */
+export function top10(section: Section | null, reply: JsonObject | null, type: ContentType): MediaItem[] {
+  const listed = reply?.[type === "movie" ? "movie" : "series"];
+  const panel = Array.isArray(listed) ? listed.filter(isObject) : [];
+  if (section === null || section.items.length === 0) return [];
+  const keys = panel.map((entry) => normTitle(entry.title === undefined ? "" : textForm(entry.title)));
+  const byKey = firstTitlesByKey(section.items, new Set(keys));
+  const result: MediaItem[] = [];
+  const ids = new Set<string>();
+  for (const key of keys) {
+    if (result.length >= TOP10_SIZE) break;
+    const item = byKey.get(key);
+    if (item === undefined || ids.has(item.id)) continue;
+    result.push(item);
+    ids.add(item.id);
+  }
+  // Repeated until full, since two fill titles may share an id and only the first of them counts.
+  while (result.length < TOP10_SIZE) {
+    const fill = firstSorted(
+      section.items,
+      TOP10_SIZE - result.length,
+      byRatingThenAddedDesc,
+      (item) => item.image !== null && item.rating !== null && item.rating > 0 && !ids.has(item.id),
+    );
+    if (fill.length === 0) break;
+    for (const item of fill) {
+      if (ids.has(item.id)) continue;
+      result.push(item);
+      ids.add(item.id);
+    }
+  }
+  return result;
+}
+
+/** Titles whose name contains the query, over the sections in the order they were first loaded. */
+export function search(sections: Iterable<Section>, query: string): MediaItem[] {
+  const needle = query.trim().toLowerCase();
+  if ([...needle].length < SEARCH_MIN_LENGTH) return [];
+  const found: MediaItem[] = [];
+  for (const section of sections) {
+    for (const item of section.items) {
+      if (!item.name.toLowerCase().includes(needle)) continue;
+      found.push(item);
+      if (found.length === SEARCH_LIMIT) return found;
+    }
+  }
+  return found;
+}
