@@ -1,0 +1,222 @@
+import { type ComponentChildren, createContext, type HTMLAttributes, h, type RefObject } from "preact";
+import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
+import {
+  type FocusEngine,
+  type FocusWindow,
+  focusElement,
+  GROUP_ATTRIBUTE,
+  INDEX_ATTRIBUTE,
+  REVEAL_MARGIN,
+  SCOPE_ATTRIBUTE,
+} from "./focus_engine.ts";
+import { gridNext, revealOffset, windowLines } from "./geometry.ts";
+import type { KeyAction } from "./key_map.ts";
+
+/** The engine of the running app generation; `NavigationRoot` provides it. */
+export const FocusContext = createContext<FocusEngine | null>(null);
+
+export function useFocusEngine(): FocusEngine {
+  const engine = useContext(FocusContext);
+  if (engine === null) throw new Error("useFocusEngine outside FocusContext");
+  return engine;
+}
+
+type GroupProps = Omit<HTMLAttributes<HTMLDivElement>, "ref"> & { readonly children?: ComponentChildren };
+
+/** A container whose controls arrows move among before leaving it, and whose last focus is remembered. */
+export function FocusGroup(props: GroupProps) {
+  return h("div", { ...props, [GROUP_ATTRIBUTE]: "" });
+}
+
+/**
+ * A screen's or control's key handler on the element of `ref` (there from the first render): it receives the
+ * action of the key on this platform and returns true when it took the key, which then goes no further (no
+ * focus move, no press, no Back). Keys reach the focused control's handler first, then its screen's.
+ */
+export function useKeys(
+  ref: RefObject<HTMLElement | null>,
+  handler: (action: KeyAction | null, event: KeyboardEvent) => boolean,
+): void {
+  const engine = useFocusEngine();
+  const latest = useRef(handler);
+  latest.current = handler;
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!event.defaultPrevented && latest.current(engine.actionOf(event), event)) event.preventDefault();
+    };
+    element.addEventListener("keydown", onKeyDown);
+    return () => element.removeEventListener("keydown", onKeyDown);
+  }, [engine]);
+}
+
+/**
+ * Gives the element focus after the frame in which it first shows (or `enabled` turns true), unless its
+ * page or dialog already has a focused control or is not the top entry.
+ */
+export function useAutofocus(ref: RefObject<HTMLElement | null>, enabled = true): void {
+  // A layout effect, so that the frame is asked for before the page stack asks for its own fallback focus.
+  useLayoutEffect(() => {
+    if (!enabled) return;
+    const frame = requestAnimationFrame(() => {
+      const element = ref.current;
+      if (!element?.isConnected) return;
+      const scope = element.closest(`[${SCOPE_ATTRIBUTE}]`) ?? element.ownerDocument.body;
+      if (scope.closest("[inert]") !== null) return;
+      const active = element.ownerDocument.activeElement;
+      if (active !== null && active !== scope && scope.contains(active)) return;
+      focusElement(element);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [enabled]);
+}
+
+export interface FocusWindowOptions {
+  readonly count: number;
+  /** "x": a row scrolling sideways, one item per line; "y": a grid scrolling down, `columns` per line. */
+  readonly axis: "x" | "y";
+  readonly columns?: number;
+  /** From the start of one line to the start of the next (card plus gap). */
+  readonly stride: number;
+  /** Length of one line without the gap; the stride when not given. */
+  readonly itemSize?: number;
+  /** Inset before the first line. */
+  readonly start?: number;
+  /** Lines rendered beyond each edge of the viewport. */
+  readonly overscan?: number;
+}
+
+export interface FocusWindowView<T extends HTMLElement> {
+  /** To spread on the scrolling container: its ref and its group mark. */
+  readonly containerProps: {
+    readonly ref: RefObject<T | null>;
+    readonly [GROUP_ATTRIBUTE]: "";
+  };
+  /** The items to render, in order; each item's focusable element carries `data-focus-index`. */
+  readonly indices: readonly number[];
+  /** Where an item's line starts along the scrolling axis. */
+  lineStart(index: number): number;
+  /** The content length along the scrolling axis, up to the end of the last line. */
+  readonly extent: number;
+}
+
+/**
+ * A windowed row or grid: renders only the lines near the viewport (plus the last focused item, so that focus
+ * is never unmounted), answers the engine's moves by index and scrolls an item in before focusing it.
+ */
+export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
+  options: FocusWindowOptions,
+): FocusWindowView<T> {
+  const { count, axis, stride, start = 0, overscan = 2 } = options;
+  const perLine = axis === "x" ? 1 : Math.max(1, options.columns ?? 1);
+  const lines = Math.ceil(count / perLine);
+  const itemSize = options.itemSize ?? stride;
+  const engine = useContext(FocusContext);
+  const ref = useRef<T | null>(null);
+  const [view, setView] = useState({ offset: 0, size: 0 });
+  const [kept, setKept] = useState<number | null>(null);
+  const [pending, setPending] = useState<{ index: number; smooth: boolean } | null>(null);
+
+  const settings = { count, axis, perLine, lines, stride, itemSize, start, overscan };
+  const latest = useRef(settings);
+  latest.current = settings;
+
+  // Re-render only when the set of lines changes, not at every scroll event.
+  const showAt = (offset: number, size: number) =>
+    setView((old) => {
+      const s = latest.current;
+      const before = windowLines(old.offset, old.size, s.start, s.stride, s.lines, s.overscan);
+      const after = windowLines(offset, size, s.start, s.stride, s.lines, s.overscan);
+      return before.first === after.first && before.last === after.last ? old : { offset, size };
+    });
+
+  useLayoutEffect(() => {
+    const container = ref.current;
+    if (container === null) return;
+    const measure = () => {
+      const x = latest.current.axis === "x";
+      showAt(x ? container.scrollLeft : container.scrollTop, viewportOf(container, x));
+    };
+    const onFocusIn = (event: Event) => {
+      const item = (event.target as Element).closest(`[${INDEX_ATTRIBUTE}]`);
+      const index = Number.parseInt(item?.getAttribute(INDEX_ATTRIBUTE) ?? "", 10);
+      if (!Number.isNaN(index)) setKept(index);
+    };
+    measure();
+    container.addEventListener("scroll", measure, { passive: true });
+    container.addEventListener("focusin", onFocusIn);
+    const resize = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
+    resize?.observe(container);
+    return () => {
+      container.removeEventListener("scroll", measure);
+      container.removeEventListener("focusin", onFocusIn);
+      resize?.disconnect();
+    };
+  }, [axis]);
+
+  useLayoutEffect(() => {
+    const container = ref.current;
+    if (engine === null || container === null) return;
+    const focusWindow: FocusWindow = {
+      next: (index, direction) => {
+        const s = latest.current;
+        return gridNext(index, s.axis === "x" ? s.count : s.perLine, s.count, direction);
+      },
+      focusIndex: (wanted, smooth) => {
+        const s = latest.current;
+        if (s.count === 0) return;
+        const index = Math.min(Math.max(0, wanted), s.count - 1);
+        const x = s.axis === "x";
+        const size = viewportOf(container, x);
+        const lineStart = s.start + Math.floor(index / s.perLine) * s.stride;
+        const offset = revealOffset(
+          x ? container.scrollLeft : container.scrollTop,
+          size,
+          lineStart,
+          lineStart + s.itemSize,
+          REVEAL_MARGIN,
+        );
+        container.scrollTo({ [x ? "left" : "top"]: offset, behavior: smooth ? "smooth" : "instant" });
+        showAt(offset, size);
+        const item = itemElement(container, index);
+        if (item !== null) focusElement(item, { smooth, revealed: container });
+        else setPending({ index, smooth });
+      },
+    };
+    return engine.registerWindow(container, focusWindow);
+  }, [engine]);
+
+  useLayoutEffect(() => {
+    const container = ref.current;
+    if (pending === null || container === null) return;
+    setPending(null);
+    const item = itemElement(container, pending.index);
+    if (item !== null) focusElement(item, { smooth: pending.smooth, revealed: container });
+  }, [pending]);
+
+  const range = windowLines(view.offset, view.size, start, stride, lines, overscan);
+  const indices: number[] = [];
+  for (let i = range.first * perLine; i < Math.min(count, (range.last + 1) * perLine); i++) indices.push(i);
+  for (const extra of [kept, pending?.index ?? null]) {
+    if (extra !== null && extra < count && !indices.includes(extra)) indices.push(extra);
+  }
+  indices.sort((a, b) => a - b);
+
+  return {
+    containerProps: { ref, [GROUP_ATTRIBUTE]: "" },
+    indices,
+    lineStart: (index) => start + Math.floor(index / perLine) * stride,
+    extent: start + lines * stride,
+  };
+}
+
+// Before its first layout a container may measure 0; the window's size is the better guess then.
+function viewportOf(container: Element, x: boolean): number {
+  return (x ? container.clientWidth : container.clientHeight) || (x ? innerWidth : innerHeight);
+}
+
+function itemElement(container: Element, index: number): HTMLElement | null {
+  const item = container.querySelector(`[${INDEX_ATTRIBUTE}="${index}"]`);
+  return item instanceof HTMLElement ? item : null;
+}
