@@ -1,3 +1,4 @@
+import "./styles/base.css";
 import { render } from "preact";
 import { useEffect } from "preact/hooks";
 import { AppScopeProvider, L10nRoot, useNotifier } from "./app_scope.tsx";
@@ -8,6 +9,8 @@ import { AppSettings } from "./data/settings.ts";
 import { Storage } from "./data/storage.ts";
 import { XtreamApi } from "./data/xtream_api.ts";
 import { DeviceKind } from "./device.ts";
+import { focusCss } from "./focus/focus_look.ts";
+import { NavigationRoot } from "./navigation.tsx";
 import { PanelService } from "./panel/panel_service.ts";
 import { packageVersion } from "./platform/package_info.ts";
 import { createWebPlatform, type Platform } from "./platform/web_platform.ts";
@@ -30,10 +33,12 @@ function PlayerApp({ state }: { state: AppState }) {
   }, [state]);
   return (
     <AppScopeProvider state={state}>
-      <style>{themeCss(buildTheme())}</style>
+      <style>{themeCss(buildTheme()) + focusCss}</style>
       <L10nRoot settings={state.services.settings}>
         {/* A new generation discards the whole screen tree, so every screen picks up the new look. */}
-        <RootScreen key={state.generation} state={state} />
+        <NavigationRoot key={state.generation}>
+          <RootScreen state={state} />
+        </NavigationRoot>
       </L10nRoot>
     </AppScopeProvider>
   );

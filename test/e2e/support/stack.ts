@@ -1,5 +1,5 @@
-import { type DemoStack, startDemoStack } from "../../../scripts/demo_stack.ts";
 import type { ProviderOptions } from "../../../demo/provider/server.ts";
+import { type DemoStack, startDemoStack } from "../../../scripts/demo_stack.ts";
 
 /** The host with the demo panel and provider on free loopback ports; the provider sends no CORS. */
 export function startTestStack(provider: ProviderOptions = {}): Promise<DemoStack> {
