@@ -2,24 +2,13 @@
  * buildSection against JSON.parse of the same bytes, on a provider-sized movie list.
  * Usage: npx tsx bench/section_build.ts [count]
  */
+import { mulberry32 } from "../demo/provider/random.ts";
 import { buildSection } from "../src/data/section.ts";
 
 const count = Number.parseInt(process.argv[2] ?? "100000", 10);
 const RUNS = 7;
 
-/** A small deterministic generator, so that every run measures the same bytes. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const rnd = random(20240611);
+const rnd = mulberry32(20240611);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T;
 
 const list = (text: string) => text.split("|");

@@ -1,7 +1,11 @@
 /** The viewer data a device exchanges with the panel, and the reader that admits only what devices can apply. */
 
-export const CONTENT_TYPES = ["live", "movie", "series"] as const;
-export type ContentTypeName = (typeof CONTENT_TYPES)[number];
+import { ContentType } from "../../src/data/models.ts";
+import type { SyncItem } from "../../src/data/storage.ts";
+
+export type { SyncItem };
+
+export const CONTENT_TYPES = ContentType.values;
 
 /** The kinds of data a device can clear: recents of one type, or all progress and last episodes. */
 export const CLEARED_KEYS = [...CONTENT_TYPES, "progress"] as const;
@@ -12,16 +16,6 @@ export type ProgressEntry = [number, number, number];
 
 /** Episode id and the time it was set, in milliseconds. */
 export type LastEpisode = [string, number];
-
-export interface SyncItem {
-  t: ContentTypeName;
-  id: string;
-  n: string;
-  img: string | null;
-  c: string;
-  ext: string | null;
-  ts: number;
-}
 
 export interface SyncPayload {
   progress: Record<string, ProgressEntry>;

@@ -1,17 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { mergeSync, PROGRESS_LIMIT, RECENT_LIMIT } from "../../demo/panel/sync_merge.ts";
 import {
-  type ContentTypeName,
   emptyPayload,
   PayloadError,
   readSyncPayload,
   type SyncItem,
   type SyncPayload,
 } from "../../demo/panel/sync_payload.ts";
+import type { ContentType } from "../../src/data/models.ts";
 
 const T = 1_700_000_000_000;
 
-function item(t: ContentTypeName, id: string, ts: number, n = `${t} ${id}`): SyncItem {
+function item(t: ContentType, id: string, ts: number, n = `${t} ${id}`): SyncItem {
   return { t, id, n, img: null, c: "1", ext: null, ts };
 }
 
