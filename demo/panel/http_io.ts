@@ -15,22 +15,8 @@ export class HttpError extends Error {
   }
 }
 
-export function sendJson(
-  res: ServerResponse,
-  status: number,
-  body: unknown,
-  headers: Record<string, string> = {},
-): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    ...headers,
-    "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": String(Buffer.byteLength(text)),
-    // Replies carry provider passwords and viewer data.
-    "Cache-Control": "no-store",
-  });
-  res.end(text);
-}
+// Replies carry provider passwords and viewer data: the shared sender marks them "no-store".
+export { sendJson } from "../../server/answers.ts";
 
 /** Reads a JSON object body of at most 1 MB, sent with the JSON content type. */
 export async function readJsonBody(req: IncomingMessage): Promise<JsonObject> {
