@@ -1,0 +1,24 @@
+import { useEffect, useState } from "preact/hooks";
+import { DeviceKind } from "../device.ts";
+
+/** From this window width on, a pointer device gets the wide layout with the side rail. */
+export const WIDE_LAYOUT_MIN_WIDTH = 700;
+
+/** The window's logical width, redrawing the caller whenever it changes (resize, rotation). */
+export function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener("resize", onResize);
+    // The window may have changed between the first render and this effect.
+    onResize();
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return width;
+}
+
+/** A TV, or any window at least 700 wide: side rail, menu panels, the live guide, the wide title pages. */
+export function useWideLayout(): boolean {
+  const width = useWindowWidth();
+  return DeviceKind.isTv || width >= WIDE_LAYOUT_MIN_WIDTH;
+}

@@ -1,0 +1,96 @@
+import "../styles/poster_card.css";
+import { useState } from "preact/hooks";
+import { MediaItem } from "../data/models.ts";
+import type { Storage } from "../data/storage.ts";
+import { FocusClass } from "../focus/focus_look.ts";
+import { badgeStarSize, cardHeight } from "./card_geometry.ts";
+import { StarRating } from "./star_rating.tsx";
+
+export interface PosterCardProps {
+  readonly item: MediaItem;
+  readonly width: number;
+  /** A grid of another kind gives its own cell height; otherwise the item's shape decides. */
+  readonly height?: number;
+  readonly onChoose: () => void;
+  /** 0..1; no bar without it. */
+  readonly progress?: number | null;
+  /** Its place in a windowed row or grid, which the focus engine moves by. */
+  readonly focusIndex?: number;
+}
+
+/** A focusable poster or channel tile: picture (or the name), rating badge and progress bar. */
+export function PosterCard({ item, width, height, onChoose, progress = null, focusIndex }: PosterCardProps) {
+  const stars = item.type === "live" ? null : MediaItem.stars(item);
+  return (
+    <button
+      type="button"
+      class={`${FocusClass.card} poster-card poster-${item.type}`}
+      style={{ width: `${width}px`, height: `${height ?? cardHeight(width, item.type)}px` }}
+      aria-label={item.name}
+      onClick={onChoose}
+      data-focus-index={focusIndex}
+    >
+      {item.image === null || item.image === "" ? (
+        <NameFallback name={item.name} />
+      ) : (
+        <Picture key={item.image} src={item.image} name={item.name} live={item.type === "live"} />
+      )}
+      {stars !== null && (
+        <span class="poster-badge">
+          <StarRating value={stars} size={badgeStarSize(width)} />
+        </span>
+      )}
+      {progress !== null && (
+        <span class="poster-progress">
+          <span style={{ width: `${Math.min(1, Math.max(0, progress)) * 100}%` }} />
+        </span>
+      )}
+    </button>
+  );
+}
+
+interface PictureProps {
+  readonly src: string;
+  readonly name: string;
+  readonly live: boolean;
+}
+
+/** The network picture: nothing over the card colour while it loads, a fade-in once decoded, the name on failure. */
+function Picture({ src, name, live }: PictureProps) {
+  const [state, setState] = useState<"loading" | "shown" | "failed">("loading");
+  if (state === "failed") return <NameFallback name={name} />;
+  return (
+    <img
+      class={`poster-picture${live ? " poster-logo" : ""}${state === "shown" ? " shown" : ""}`}
+      src={src}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      onLoad={() => setState("shown")}
+      onError={() => setState("failed")}
+    />
+  );
+}
+
+/** The name in place of a missing or broken picture. */
+export function NameFallback({ name }: { name: string }) {
+  return (
+    <span class="poster-fallback">
+      <span>{name}</span>
+    </span>
+  );
+}
+
+/** The channel name under a channel tile, in rows and grids. */
+export function LiveCaption({ name }: { name: string }) {
+  return (
+    <span class="live-caption" aria-hidden="true">
+      {name}
+    </span>
+  );
+}
+
+/** Progress is drawn on movies only: a series' id is no stream id, and channels have none. */
+export function cardProgress(storage: Storage, item: MediaItem): number | null {
+  return item.type === "movie" ? storage.progressFraction(MediaItem.progressKey(item)) : null;
+}

@@ -1,0 +1,140 @@
+import "../styles/shelf_row.css";
+import { useAppScope, useNotifier } from "../app_scope.tsx";
+import type { MediaItem } from "../data/models.ts";
+import { useFocusWindow } from "../focus/use_focus.ts";
+import { useTr } from "../l10n.ts";
+import { useNavigation } from "../navigation.tsx";
+import { type OpenItem, useOpenItem } from "../open_item.tsx";
+import { GridScreen } from "../screens/grid_screen.tsx";
+import { ThemeClass } from "../theme.ts";
+import { cardWidth, listHeight, ROW_LIMIT } from "./card_geometry.ts";
+import { Icon, type IconName } from "./icon.tsx";
+import { useWindowWidth } from "./layout.ts";
+import { cardProgress, LiveCaption, PosterCard } from "./poster_card.tsx";
+
+export { cardWidth, listHeight, ROW_LIMIT } from "./card_geometry.ts";
+
+const LIST_INSET = 16;
+const CARD_GAP = 10;
+/**
+ * Extra room above and below the cards for a focused card's growth and border; a scroller clips what
+ * overflows it. Negative margins take it back, so the row keeps its list height.
+ */
+const FOCUS_BLEED = 14;
+
+function listStyle(height: number) {
+  return { height: `${height + 2 * FOCUS_BLEED}px`, "--focus-bleed": `${FOCUS_BLEED}px` };
+}
+
+export interface ShelfRowProps {
+  readonly title: string;
+  /** The whole row; possibly empty, in which case nothing is shown. */
+  readonly items: readonly MediaItem[];
+  /** A "See all" link when the row holds more than it shows. */
+  readonly showSeeAll?: boolean;
+  readonly icon?: IconName;
+}
+
+/** A titled, sideways-scrolling row of cards. */
+export function ShelfRow({ title, items, showSeeAll = false, icon }: ShelfRowProps) {
+  const tr = useTr();
+  const navigation = useNavigation();
+  if (items.length === 0) return null;
+  const seeAll = () => void navigation.push(() => <GridScreen title={title} items={items} />);
+  return (
+    <section class="shelf-row" aria-label={title}>
+      <div class="shelf-header">
+        {icon !== undefined && <Icon name={icon} size={20} class="shelf-icon" />}
+        <h2 class="shelf-title">{title}</h2>
+        {showSeeAll && items.length > ROW_LIMIT && (
+          <button type="button" class={`${ThemeClass.textButton} shelf-see-all`} onClick={seeAll}>
+            {tr("seeAll")}
+          </button>
+        )}
+      </div>
+      <ShelfList items={items} />
+    </section>
+  );
+}
+
+function ShelfList({ items }: { items: readonly MediaItem[] }) {
+  const { storage } = useAppScope();
+  useNotifier(storage);
+  const openItem = useOpenItem();
+  const windowWidth = useWindowWidth();
+  const visible = items.slice(0, ROW_LIMIT);
+  const props: ListProps = {
+    items,
+    visible,
+    windowWidth,
+    height: listHeight(windowWidth, visible),
+    progressOf: (item) => cardProgress(storage, item),
+    openItem,
+  };
+  const uniform = visible.every((item) => item.type === visible[0]!.type);
+  return uniform ? <WindowedList {...props} /> : <MixedList {...props} />;
+}
+
+interface ListProps {
+  readonly items: readonly MediaItem[];
+  readonly visible: readonly MediaItem[];
+  readonly windowWidth: number;
+  readonly height: number;
+  readonly progressOf: (item: MediaItem) => number | null;
+  readonly openItem: OpenItem;
+}
+
+/** One kind of card: fixed strides, so only the cards in view are built. */
+function WindowedList({ items, visible, windowWidth, height, progressOf, openItem }: ListProps) {
+  const width = cardWidth(windowWidth, visible[0]!.type);
+  const view = useFocusWindow({
+    count: visible.length,
+    axis: "x",
+    stride: width + CARD_GAP,
+    itemSize: width,
+    start: LIST_INSET,
+  });
+  return (
+    <div {...view.containerProps} class="shelf-list" style={listStyle(height)}>
+      <div class="shelf-track" style={{ width: `${view.extent - CARD_GAP + LIST_INSET}px` }}>
+        {view.indices.map((i) => {
+          const item = visible[i]!;
+          return (
+            <div key={i} class="shelf-slot" style={{ width: `${width}px`, left: `${view.lineStart(i)}px` }}>
+              <PosterCard
+                item={item}
+                width={width}
+                focusIndex={i}
+                progress={progressOf(item)}
+                onChoose={() => openItem(item, items)}
+              />
+              {item.type === "live" && <LiveCaption name={item.name} />}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** Channels among movies (favourites, recents): widths differ, and 30 cards are cheap enough to build all. */
+function MixedList({ items, visible, windowWidth, height, progressOf, openItem }: ListProps) {
+  return (
+    <div class="shelf-list shelf-list-mixed" data-focus-group="" style={listStyle(height)}>
+      {visible.map((item, i) => {
+        const width = cardWidth(windowWidth, item.type);
+        return (
+          <div key={i} class="shelf-slot" style={{ width: `${width}px` }}>
+            <PosterCard
+              item={item}
+              width={width}
+              progress={progressOf(item)}
+              onChoose={() => openItem(item, items)}
+            />
+            {item.type === "live" && <LiveCaption name={item.name} />}
+          </div>
+        );
+      })}
+    </div>
+  );
+}

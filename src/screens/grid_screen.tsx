@@ -1,0 +1,131 @@
+import "../styles/grid_screen.css";
+import type { RefObject } from "preact";
+import { useLayoutEffect, useMemo, useState } from "preact/hooks";
+import { useAppScope, useNotifier } from "../app_scope.tsx";
+import {
+  cardHeight,
+  GRID_COLUMN_GAP,
+  GRID_INSET,
+  GRID_ROW_GAP,
+  gridGeometry,
+} from "../controls/card_geometry.ts";
+import { Icon } from "../controls/icon.tsx";
+import { useWindowWidth } from "../controls/layout.ts";
+import { cardProgress, LiveCaption, PosterCard } from "../controls/poster_card.tsx";
+import type { MediaItem } from "../data/models.ts";
+import { useAutofocus, useFocusWindow } from "../focus/use_focus.ts";
+import { useTr } from "../l10n.ts";
+import { useEntry } from "../navigation.tsx";
+import { useOpenItem } from "../open_item.tsx";
+import { ThemeClass } from "../theme.ts";
+
+export interface ItemGridProps {
+  readonly items: readonly MediaItem[];
+  /** Gives the first card focus when the grid first shows: for a page whose main control it is. */
+  readonly autofocus?: boolean;
+}
+
+/** All the titles as a vertically scrolling grid; only the rows in view are built. */
+export function ItemGrid({ items, autofocus = false }: ItemGridProps) {
+  if (items.length === 0) return null;
+  return <Grid items={items} autofocus={autofocus} />;
+}
+
+function Grid({ items, autofocus }: { items: readonly MediaItem[]; autofocus: boolean }) {
+  const { storage } = useAppScope();
+  useNotifier(storage);
+  const openItem = useOpenItem();
+  const windowWidth = useWindowWidth();
+  const [width, setWidth] = useState(windowWidth);
+  // The first title decides the geometry of every cell.
+  const type = items[0]!.type;
+  const { columns, cellWidth, cellHeight } = gridGeometry(width, windowWidth, type);
+  const view = useFocusWindow({
+    count: items.length,
+    axis: "y",
+    columns,
+    stride: cellHeight + GRID_ROW_GAP,
+    itemSize: cellHeight,
+    start: GRID_INSET,
+  });
+  const container = view.containerProps.ref;
+
+  useLayoutEffect(() => {
+    const element = container.current;
+    if (element === null) return;
+    // A grid may sit beside a rail or a category list, so it measures itself rather than the window.
+    const measure = () => setWidth(element.clientWidth || window.innerWidth);
+    measure();
+    if (typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [container]);
+
+  const first = useMemo(() => firstCard(container), [container]);
+  useAutofocus(first, autofocus);
+
+  return (
+    <div {...view.containerProps} class="item-grid">
+      <div class="item-grid-track" style={{ height: `${view.extent - GRID_ROW_GAP + GRID_INSET}px` }}>
+        {view.indices.map((i) => {
+          const item = items[i]!;
+          const left = GRID_INSET + (i % columns) * (cellWidth + GRID_COLUMN_GAP);
+          return (
+            <div
+              key={i}
+              class="grid-cell"
+              style={{ left: `${left}px`, top: `${view.lineStart(i)}px`, width: `${cellWidth}px` }}
+            >
+              <PosterCard
+                item={item}
+                width={cellWidth}
+                height={cardHeight(cellWidth, type)}
+                focusIndex={i}
+                progress={cardProgress(storage, item)}
+                onChoose={() => openItem(item, items)}
+              />
+              {type === "live" && <LiveCaption name={item.name} />}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** The grid's first card, found when asked: it is rendered by the window, not by this component. */
+function firstCard(container: RefObject<HTMLElement | null>): RefObject<HTMLElement | null> {
+  return {
+    get current() {
+      return container.current?.querySelector<HTMLElement>('[data-focus-index="0"]') ?? null;
+    },
+  };
+}
+
+export interface GridScreenProps {
+  readonly title: string;
+  readonly items: readonly MediaItem[];
+}
+
+/** A whole row as a page: a top bar with the title over a grid of all its titles. */
+export function GridScreen({ title, items }: GridScreenProps) {
+  const tr = useTr();
+  const entry = useEntry();
+  return (
+    <main class="grid-screen">
+      <header class={`${ThemeClass.appBar} grid-screen-bar`}>
+        <button
+          type="button"
+          class={`${ThemeClass.iconButton} grid-screen-back`}
+          aria-label={tr("back")}
+          onClick={() => entry.close()}
+        >
+          <Icon name="arrow_back" size={24} />
+        </button>
+        <h1 class="grid-screen-title">{title}</h1>
+      </header>
+      <ItemGrid items={items} autofocus />
+    </main>
+  );
+}

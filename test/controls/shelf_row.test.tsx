@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ShelfRow } from "../../src/controls/shelf_row.tsx";
+import type { MediaItem } from "../../src/data/models.ts";
+import { nextFrame } from "../focus/layout.ts";
+import { item, items, renderInApp, setWindowSize } from "./scope.tsx";
+
+const opened = vi.hoisted(() => [] as { item: MediaItem; siblings: readonly MediaItem[] }[]);
+vi.mock("../../src/open_item.tsx", () => ({
+  useOpenItem: () => (item: MediaItem, siblings: readonly MediaItem[]) => opened.push({ item, siblings }),
+}));
+
+const cards = (root: ParentNode = document) => [
+  ...root.querySelectorAll<HTMLButtonElement>("button.poster-card"),
+];
+const seeAll = () => [...document.querySelectorAll("button")].find((b) => b.textContent === "See all");
+
+beforeEach(() => {
+  opened.length = 0;
+  // Wide and tall enough for the windowed lists to build every card.
+  setWindowSize(8000, 8000);
+});
+
+afterEach(cleanup);
+
+describe("ShelfRow", () => {
+  it("shows nothing at all for an empty list", () => {
+    renderInApp(<ShelfRow title="Empty" items={[]} showSeeAll />);
+    expect(document.querySelector(".shelf-row")).toBeNull();
+    expect(document.body.textContent).not.toContain("Empty");
+  });
+
+  it("shows all of exactly 30 titles and no See all", () => {
+    renderInApp(<ShelfRow title="Movies" items={items("movie", 30)} showSeeAll />);
+    expect(cards()).toHaveLength(30);
+    expect(seeAll()).toBeUndefined();
+  });
+
+  it("shows 30 of 31 titles only when asked for See all", () => {
+    renderInApp(<ShelfRow title="Movies" items={items("movie", 31)} />);
+    expect(cards()).toHaveLength(30);
+    expect(seeAll()).toBeUndefined();
+  });
+
+  it("opens the whole list on a grid page from See all", async () => {
+    renderInApp(<ShelfRow title="Action" items={items("movie", 31)} showSeeAll />);
+    expect(cards()).toHaveLength(30);
+    act(() => {
+      fireEvent.click(seeAll()!);
+    });
+    await act(nextFrame);
+    const page = document.querySelector(".grid-screen")!;
+    expect(page.querySelector("h1")?.textContent).toBe("Action");
+    expect(cards(page)).toHaveLength(31);
+    // The page's main control is its first card.
+    expect(document.activeElement).toBe(cards(page)[0]);
+  });
+
+  it("opens a chosen card with the full row as its siblings", () => {
+    const list = items("series", 40);
+    renderInApp(<ShelfRow title="Series" items={list} />);
+    fireEvent.click(cards()[4]!);
+    expect(opened).toHaveLength(1);
+    expect(opened[0]!.item).toBe(list[4]);
+    expect(opened[0]!.siblings).toBe(list);
+  });
+
+  it("draws progress on movies only, and redraws when the store notifies", async () => {
+    const { storage } = renderInApp(
+      <ShelfRow title="Mixed" items={[item("series", "7"), item("movie", "7")]} />,
+    );
+    expect(document.querySelectorAll(".poster-progress")).toHaveLength(0);
+    await act(() => storage.saveProgress("movie:7", 30, 120, { notify: true }));
+    const [series, movie] = cards();
+    expect(series!.querySelector(".poster-progress")).toBeNull();
+    expect(movie!.querySelector<HTMLElement>(".poster-progress > span")!.style.width).toBe("25%");
+  });
+
+  it("sizes each card by its kind and captions channels only", () => {
+    setWindowSize(1920, 1080);
+    renderInApp(
+      <ShelfRow title="Favourites" items={[item("live", "1"), item("movie", "2")]} icon="bookmark" />,
+    );
+    const [channel, movie] = cards();
+    expect([channel!.style.width, channel!.style.height]).toEqual(["243px", "151.875px"]);
+    expect([movie!.style.width, movie!.style.height]).toEqual(["180px", "270px"]);
+    expect([...document.querySelectorAll(".live-caption")].map((c) => c.textContent)).toEqual(["live 1"]);
+    expect(document.querySelector(".shelf-header svg.shelf-icon")).not.toBeNull();
+  });
+
+  it("builds only the cards in view of a long row", () => {
+    setWindowSize(1024, 768);
+    renderInApp(<ShelfRow title="Movies" items={items("movie", 30)} />);
+    const shown = cards();
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.length).toBeLessThan(30);
+    expect(shown.map((c) => c.dataset.focusIndex)).toEqual(shown.map((_, i) => String(i)));
+  });
+});

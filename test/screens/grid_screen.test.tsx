@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { MediaItem } from "../../src/data/models.ts";
+import { useNavigation } from "../../src/navigation.tsx";
+import { GridScreen, ItemGrid } from "../../src/screens/grid_screen.tsx";
+import { item, items, renderInApp, setWindowSize } from "../controls/scope.tsx";
+import { nextFrame } from "../focus/layout.ts";
+
+const opened = vi.hoisted(() => [] as { item: MediaItem; siblings: readonly MediaItem[] }[]);
+vi.mock("../../src/open_item.tsx", () => ({
+  useOpenItem: () => (item: MediaItem, siblings: readonly MediaItem[]) => opened.push({ item, siblings }),
+}));
+
+const cells = () => [...document.querySelectorAll<HTMLElement>(".grid-cell")];
+const px = (value: string) => Number.parseFloat(value);
+
+beforeEach(() => {
+  opened.length = 0;
+  setWindowSize(1024, 8000);
+});
+
+afterEach(cleanup);
+
+describe("ItemGrid", () => {
+  it("shows nothing for an empty list", () => {
+    renderInApp(<ItemGrid items={[]} />);
+    expect(document.querySelector(".item-grid")).toBeNull();
+  });
+
+  it("lays movies out in columns that share the width, rows 14 apart", () => {
+    renderInApp(<ItemGrid items={items("movie", 15)} />);
+    // 1024 wide: A = 992, cards at most 150, so 7 columns of (992 − 60) ÷ 7.
+    const width = (992 - 60) / 7;
+    const [first, second, , , , , , eighth] = cells();
+    expect(px(first!.style.width)).toBeCloseTo(width, 6);
+    expect([px(first!.style.left), px(first!.style.top)]).toEqual([16, 16]);
+    expect(px(second!.style.left)).toBeCloseTo(16 + width + 10, 6);
+    expect(px(eighth!.style.left)).toBe(16);
+    expect(px(eighth!.style.top)).toBeCloseTo(16 + width * 1.5 + 14, 6);
+  });
+
+  it("takes the geometry of all cells from the first title, a channel", () => {
+    renderInApp(<ItemGrid items={[item("live", "1"), item("movie", "2"), item("series", "3")]} />);
+    // Channel cells: at most 202.5 wide, so 5 columns; the tile is 1.6 wide for 1 high, with its name below.
+    const width = (992 - 40) / 5;
+    const cards = cells().map((c) => c.querySelector<HTMLElement>("button")!);
+    for (const card of cards) {
+      expect(px(card.style.width)).toBeCloseTo(width, 6);
+      expect(px(card.style.height)).toBeCloseTo(width / 1.6, 6);
+    }
+    expect(cells().map((c) => c.querySelector(".live-caption")?.textContent)).toEqual([
+      "live 1",
+      "movie 2",
+      "series 3",
+    ]);
+  });
+
+  it("opens a chosen card with every title of the grid, and draws progress on movies only", async () => {
+    const list = [item("movie", "5"), item("series", "5")];
+    const { storage } = renderInApp(<ItemGrid items={list} />);
+    await act(() => storage.saveProgress("movie:5", 60, 120, { notify: true }));
+    const [movie, series] = cells();
+    expect(movie!.querySelector<HTMLElement>(".poster-progress > span")!.style.width).toBe("50%");
+    expect(series!.querySelector(".poster-progress")).toBeNull();
+    fireEvent.click(series!.querySelector("button")!);
+    expect(opened).toEqual([{ item: list[1], siblings: list }]);
+  });
+
+  it("builds only the rows in view of a long list", () => {
+    setWindowSize(1024, 768);
+    renderInApp(<ItemGrid items={items("movie", 2000)} />);
+    expect(cells().length).toBeGreaterThan(7);
+    expect(cells().length).toBeLessThan(100);
+  });
+});
+
+describe("GridScreen", () => {
+  it("is a page with the title and a back button that closes it", async () => {
+    let navigation: ReturnType<typeof useNavigation> | undefined;
+    function Root() {
+      navigation = useNavigation();
+      return <p id="root">root</p>;
+    }
+    renderInApp(<Root />);
+    act(() => void navigation!.push(() => <GridScreen title="Top 10" items={items("series", 3)} />));
+    await act(nextFrame);
+    expect(document.querySelector(".grid-screen h1")?.textContent).toBe("Top 10");
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("series 1");
+    act(() => {
+      fireEvent.click(document.querySelector<HTMLButtonElement>('button[aria-label="Back"]')!);
+    });
+    expect(document.querySelector(".grid-screen")).toBeNull();
+  });
+});
