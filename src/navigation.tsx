@@ -433,13 +433,15 @@ function Layer({ entry, stack, top, covered, children }: LayerProps) {
 
 const ROOT_STYLE: CSSProperties = { position: "relative", width: "100%", height: "100%", overflow: "hidden" };
 const FILL: CSSProperties = { position: "absolute", inset: "0" };
+// Each layer stacks on its own, so nothing of a covered screen (a rail, a bar) paints over the entry above.
+const LAYER: CSSProperties = { ...FILL, isolation: "isolate" };
 
-// Flex placement follows the writing direction, so a drawer comes from the end edge in either direction.
+// Flex placement follows the writing direction, so a drawer comes from the start edge in either direction.
 const LAYER_STYLE: Record<EntryKind, CSSProperties> = {
-  page: FILL,
-  dialog: { ...FILL, display: "flex", alignItems: "center", justifyContent: "center" },
-  sheet: { ...FILL, display: "flex", flexDirection: "column", justifyContent: "flex-end" },
-  drawer: { ...FILL, display: "flex", justifyContent: "flex-end" },
+  page: LAYER,
+  dialog: { ...LAYER, display: "flex", alignItems: "center", justifyContent: "center" },
+  sheet: { ...LAYER, display: "flex", flexDirection: "column", justifyContent: "flex-end" },
+  drawer: { ...LAYER, display: "flex", justifyContent: "flex-start" },
 };
 
 const SCRIM_STYLE: CSSProperties = { ...FILL, background: "rgba(0, 0, 0, 0.6)" };

@@ -1,0 +1,518 @@
+import "../styles/category_browser.css";
+import type { ComponentChildren } from "preact";
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
+import { useAppScope, useNotifier } from "../app_scope.tsx";
+import { Icon } from "../controls/icon.tsx";
+import { useWideLayout } from "../controls/layout.ts";
+import { LoadingContent } from "../controls/loading_content.tsx";
+import { showPinDialog } from "../controls/pin_dialog.tsx";
+import { ShelfRow } from "../controls/shelf_row.tsx";
+import { TvTextField } from "../controls/tv_text_field.tsx";
+import type { Catalog } from "../data/catalog.ts";
+import type { ContentType, MediaItem } from "../data/models.ts";
+import type { Section, Shelf } from "../data/section.ts";
+import type { Storage } from "../data/storage.ts";
+import { focusElement, SCOPE_ATTRIBUTE } from "../focus/focus_engine.ts";
+import { FocusGroup } from "../focus/use_focus.ts";
+import { type Tr, useErrorText, useTr } from "../l10n.ts";
+import { type EntryHandle, useEntry, useNavigation } from "../navigation.tsx";
+import { ThemeClass } from "../theme.ts";
+import {
+  choiceOf,
+  effectiveKey,
+  isSpecialKey,
+  itemsById,
+  keyLabel,
+  type MenuEntry,
+  menuEntries,
+  RECENT_KEY,
+  recentItems,
+  type Selection,
+  type SpecialCounts,
+  SUGGESTIONS_KEY,
+  sectionTitleKey,
+  selectedShelf,
+  TOP_KEY,
+} from "./category_menu.ts";
+import { ItemGrid } from "./grid_screen.tsx";
+
+export interface CategoryBrowserProps {
+  readonly type: ContentType;
+  /** The home screen's search page. */
+  readonly openSearch: () => void;
+}
+
+/**
+ * One catalogue section as a menu of categories beside the chosen one's titles; on phones the menu is a
+ * drawer. Mounted fresh for each visit of its tab, so it opens on Suggestions with every adult category
+ * locked again.
+ */
+export function CategoryBrowser({ type, openSearch }: CategoryBrowserProps) {
+  const { catalog, storage } = useAppScope();
+  if (catalog === null) return null;
+  return <Browser type={type} openSearch={openSearch} catalog={catalog} storage={storage} />;
+}
+
+interface BrowserProps extends CategoryBrowserProps {
+  readonly catalog: Catalog;
+  readonly storage: Storage;
+}
+
+/** What the drawer reads from its browser while it is open. */
+interface BrowserView {
+  readonly selection: Selection;
+  readonly unlocked: ReadonlySet<string>;
+  readonly choose: (key: Selection) => void;
+}
+
+function Browser({ type, openSearch, catalog, storage }: BrowserProps) {
+  useNotifier(catalog);
+  useNotifier(storage);
+  const tr = useTr();
+  const errorText = useErrorText();
+  const navigation = useNavigation();
+  const wide = useWideLayout();
+  const [selection, setSelection] = useState<Selection>(SUGGESTIONS_KEY);
+  // Never stored: leaving the tab locks every adult category again.
+  const [unlocked] = useState(() => new Set<string>());
+  const [menuVisible, setMenuVisible] = useState(true);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The control that opened the tab (a rail button) hands its focus to the current entry.
+  const [opener] = useState(() => document.activeElement);
+  const alive = useRef(true);
+  const drawer = useRef<EntryHandle | null>(null);
+
+  useEffect(() => {
+    catalog.load(type).catch(() => {});
+    if (type !== "live") catalog.loadTop10();
+  }, [catalog, type]);
+
+  useEffect(
+    () => () => {
+      alive.current = false;
+      drawer.current?.close();
+    },
+    [],
+  );
+
+  // A phone turned wide shows the menu beside the content instead.
+  useEffect(() => {
+    if (wide) drawer.current?.close();
+  }, [wide]);
+
+  const choose = async (key: Selection) => {
+    const section = catalog.section(type);
+    if (section === null) return;
+    const { needsPin, remembered } = choiceOf(section, key, unlocked);
+    if (needsPin && key !== null) {
+      const pin = await showPinDialog(navigation, tr("adultPin"), (typed) => typed === storage.adultPin());
+      if (pin === null || !alive.current) return;
+      unlocked.add(key);
+    }
+    setSelection(key);
+    void storage.setLastCategory(type, remembered);
+    drawer.current?.close();
+  };
+
+  const view = useRef<BrowserView>({ selection, unlocked, choose });
+  view.current = { selection, unlocked, choose };
+
+  const section = catalog.section(type);
+  const hasMenu = section !== null && section.shelves.length > 0;
+  const sectionTitle = tr(sectionTitleKey(type));
+  const shelf = hasMenu ? selectedShelf(section, selection, unlocked) : null;
+  const effective = hasMenu ? effectiveKey(section, selection, unlocked) : null;
+
+  const toggleMenu = () => {
+    if (wide) {
+      setMenuVisible((visible) => !visible);
+      return;
+    }
+    if (drawer.current !== null) return;
+    void navigation.push(
+      () => (
+        <CategoryDrawer
+          type={type}
+          catalog={catalog}
+          storage={storage}
+          sectionTitle={sectionTitle}
+          view={view}
+          handle={drawer}
+        />
+      ),
+      { kind: "drawer" },
+    );
+  };
+
+  const header = (
+    <header class="category-header">
+      {hasMenu ? (
+        <button
+          type="button"
+          class={`${ThemeClass.iconButton} category-header-button`}
+          title={tr("categories")}
+          aria-label={tr("categories")}
+          onClick={toggleMenu}
+        >
+          <Icon name="menu" size={28} />
+        </button>
+      ) : (
+        <span class="category-header-gap" />
+      )}
+      <div class="category-heading">
+        {shelf !== null && <p class="category-overline">{sectionTitle}</p>}
+        <h1 class="category-title">
+          {!hasMenu
+            ? sectionTitle
+            : shelf !== null
+              ? shelf.category.name
+              : tr(keyLabel(isSpecialKey(effective) ? effective : null, type))}
+        </h1>
+      </div>
+      <button
+        type="button"
+        class={`${ThemeClass.iconButton} category-header-button`}
+        title={tr("search")}
+        aria-label={tr("search")}
+        onClick={openSearch}
+      >
+        <Icon name="search" size={26} />
+      </button>
+    </header>
+  );
+
+  let body: ComponentChildren;
+  if (section === null) {
+    const error = catalog.error(type);
+    body =
+      error !== null ? (
+        <Message glyph="wifi_off" text={errorText(error)}>
+          <button
+            type="button"
+            class={`${ThemeClass.outlinedButton} category-retry`}
+            onClick={() => {
+              catalog.load(type).catch(() => {});
+              redraw(0);
+            }}
+          >
+            {tr("retry")}
+          </button>
+        </Message>
+      ) : (
+        <LoadingContent />
+      );
+  } else if (!hasMenu) {
+    body = <Message glyph="inbox" text={tr("sectionEmpty")} />;
+  } else {
+    body = (
+      <Refreshable refresh={() => catalog.refreshAll()}>
+        <Content
+          type={type}
+          catalog={catalog}
+          storage={storage}
+          section={section}
+          effective={effective}
+          shelf={shelf}
+        />
+      </Refreshable>
+    );
+  }
+
+  return (
+    <div class={`category-browser ${wide ? "wide" : "narrow"}`}>
+      {wide && hasMenu && menuVisible && (
+        <aside class="category-menu-panel">
+          <CategoryMenu
+            type={type}
+            catalog={catalog}
+            storage={storage}
+            sectionTitle={sectionTitle}
+            section={section}
+            selected={effective}
+            choose={(key) => void choose(key)}
+            claimFrom={opener}
+          />
+        </aside>
+      )}
+      <div class="category-main">
+        {header}
+        <div class="category-body">{body}</div>
+      </div>
+    </div>
+  );
+}
+
+/** The counts of the special entries, from the same lists the content shows. */
+function useSpecialLists(
+  catalog: Catalog,
+  storage: Storage,
+  type: ContentType,
+  section: Section | null,
+  tr: Tr,
+) {
+  const byId = useMemo(
+    () => (section === null ? new Map<string, MediaItem>() : itemsById(section)),
+    [section],
+  );
+  const suggestions = catalog.suggestions(type, { top10Title: tr("top10") });
+  const recent = recentItems(byId, storage.recentOf(type));
+  const top10 = type === "live" ? [] : catalog.top10(type);
+  return { suggestions, recent, top10 };
+}
+
+interface ListsProps {
+  readonly type: ContentType;
+  readonly catalog: Catalog;
+  readonly storage: Storage;
+}
+
+interface ContentProps extends ListsProps {
+  readonly section: Section;
+  readonly effective: Selection;
+  readonly shelf: Shelf | null;
+}
+
+/** Each list is keyed by its selection, so that choosing another entry starts at the top. */
+function Content({ type, catalog, storage, section, effective, shelf }: ContentProps) {
+  const tr = useTr();
+  const lists = useSpecialLists(catalog, storage, type, section, tr);
+  if (effective === SUGGESTIONS_KEY) {
+    return (
+      <div key={`${type}:sug`} class="category-suggestions">
+        {lists.suggestions.map((row) => (
+          <ShelfRow key={row.title} title={row.title} items={row.items} />
+        ))}
+      </div>
+    );
+  }
+  const items = effective === RECENT_KEY ? lists.recent : effective === TOP_KEY ? lists.top10 : null;
+  return (
+    <ItemGrid
+      key={`${type}:${effective ?? ""}`}
+      items={items ?? (shelf !== null ? shelf.items : section.items)}
+    />
+  );
+}
+
+interface CategoryMenuProps extends ListsProps {
+  readonly sectionTitle: string;
+  readonly section: Section;
+  readonly selected: Selection;
+  readonly choose: (key: Selection) => void;
+  /** Besides an empty focus, the focused control the selected entry may take the focus from. */
+  readonly claimFrom: Element | null;
+}
+
+function CategoryMenu(props: CategoryMenuProps) {
+  const { type, catalog, storage, sectionTitle, section, selected, choose, claimFrom } = props;
+  const tr = useTr();
+  const [filter, setFilter] = useState("");
+  const lists = useSpecialLists(catalog, storage, type, section, tr);
+  const counts: SpecialCounts = {
+    suggestions: lists.suggestions.length,
+    recent: lists.recent.length,
+    top10: lists.top10.length,
+  };
+  const entries = menuEntries(section, type, counts, filter, tr);
+  return (
+    <FocusGroup class="category-menu">
+      <h2 class="category-menu-title">{sectionTitle}</h2>
+      <TvTextField
+        class="category-filter"
+        compact
+        icon="filter_list"
+        hint={tr("filterCategories")}
+        value={filter}
+        onInput={setFilter}
+      />
+      <div class="category-entries">
+        {entries.map((entry) => (
+          <CategoryTile
+            key={entry.key ?? ""}
+            entry={entry}
+            selected={entry.key === selected}
+            claimFrom={claimFrom}
+            onChoose={() => choose(entry.key)}
+          />
+        ))}
+      </div>
+    </FocusGroup>
+  );
+}
+
+interface CategoryTileProps {
+  readonly entry: MenuEntry;
+  readonly selected: boolean;
+  readonly claimFrom: Element | null;
+  readonly onChoose: () => void;
+}
+
+function CategoryTile({ entry, selected, claimFrom, onChoose }: CategoryTileProps) {
+  const ref = useRef<HTMLButtonElement>(null);
+  // The selected entry takes the focus when it first shows, unless the viewer has moved it meanwhile.
+  useLayoutEffect(() => {
+    if (!selected) return;
+    const frame = requestAnimationFrame(() => {
+      const tile = ref.current;
+      if (!tile?.isConnected || tile.closest("[inert]") !== null) return;
+      const active = tile.ownerDocument.activeElement;
+      const scope = tile.closest(`[${SCOPE_ATTRIBUTE}]`);
+      if (active === null || active === tile.ownerDocument.body || active === scope || active === claimFrom) {
+        focusElement(tile);
+      }
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <button
+      ref={ref}
+      type="button"
+      class={selected ? "category-tile selected" : "category-tile"}
+      aria-current={selected ? "true" : undefined}
+      onClick={onChoose}
+    >
+      {entry.glyph !== null && <Icon name={entry.glyph} size={20} />}
+      <span class="category-tile-label">{entry.label}</span>
+      <span class="category-tile-count">{entry.count}</span>
+    </button>
+  );
+}
+
+interface CategoryDrawerProps extends ListsProps {
+  readonly sectionTitle: string;
+  readonly view: { readonly current: BrowserView };
+  /** Set while the drawer is open, so that the browser can close it. */
+  readonly handle: { current: EntryHandle | null };
+}
+
+/** The phone's menu, in a drawer entry of the page stack; it reads its browser's selection as it redraws. */
+function CategoryDrawer({ type, catalog, storage, sectionTitle, view, handle }: CategoryDrawerProps) {
+  const entry = useEntry();
+  useNotifier(catalog);
+  useNotifier(storage);
+  useLayoutEffect(() => {
+    handle.current = entry;
+    return () => {
+      if (handle.current === entry) handle.current = null;
+    };
+  }, [entry]);
+  const section = catalog.section(type);
+  if (section === null || section.shelves.length === 0) return null;
+  const { selection, unlocked } = view.current;
+  return (
+    <nav class="category-drawer">
+      <CategoryMenu
+        type={type}
+        catalog={catalog}
+        storage={storage}
+        sectionTitle={sectionTitle}
+        section={section}
+        selected={effectiveKey(section, selection, unlocked)}
+        // Read at call time: the browser renews it on every redraw.
+        choose={(key) => view.current.choose(key)}
+        claimFrom={null}
+      />
+    </nav>
+  );
+}
+
+function Message({
+  glyph,
+  text,
+  children,
+}: {
+  readonly glyph: "wifi_off" | "inbox";
+  readonly text: string;
+  readonly children?: ComponentChildren;
+}) {
+  return (
+    <div class="category-message">
+      <Icon name={glyph} size={48} />
+      <p>{text}</p>
+      {children}
+    </div>
+  );
+}
+
+const PULL_TRIGGER = 64;
+const PULL_MAX = 96;
+const PULL_REST = 40;
+
+/** Pulling down from the top edge of its content runs `refresh`, with a spinner until it ends. */
+function Refreshable({
+  refresh,
+  children,
+}: {
+  readonly refresh: () => Promise<void>;
+  readonly children: ComponentChildren;
+}) {
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const start = useRef<number | null>(null);
+  const pulled = useRef(0);
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  const onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    start.current =
+      !refreshing && touch !== undefined && atTop(event.target, event.currentTarget) ? touch.clientY : null;
+    pulled.current = 0;
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    if (start.current === null || touch === undefined) return;
+    pulled.current = Math.min(PULL_MAX, Math.max(0, (touch.clientY - start.current) / 2));
+    setPull(pulled.current);
+  };
+  const onTouchEnd = () => {
+    const far = start.current !== null && pulled.current >= PULL_TRIGGER;
+    start.current = null;
+    pulled.current = 0;
+    setPull(0);
+    if (!far) return;
+    setRefreshing(true);
+    void refresh().finally(() => {
+      if (alive.current) setRefreshing(false);
+    });
+  };
+
+  const offset = refreshing ? PULL_REST : pull;
+  return (
+    <div
+      class="category-content"
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+    >
+      {children}
+      {offset > 0 && (
+        <div
+          class="category-refresh"
+          style={{ transform: `translate(-50%, ${offset}px)` }}
+          aria-hidden="true"
+        >
+          <span
+            class={refreshing ? "category-refresh-spinner spinning" : "category-refresh-spinner"}
+            style={refreshing ? undefined : { transform: `rotate(${pull * 4}deg)` }}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** No scroller between the touched element and the content has left its top. */
+function atTop(target: EventTarget | null, content: EventTarget | null): boolean {
+  for (let node = target instanceof Element ? target : null; node !== null; node = node.parentElement) {
+    if (node.scrollTop > 0) return false;
+    if (node === content) return true;
+  }
+  return true;
+}
