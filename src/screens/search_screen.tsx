@@ -1,0 +1,111 @@
+import "../styles/search_screen.css";
+import { useEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
+import { useAppScope } from "../app_scope.tsx";
+import { Icon } from "../controls/icon.tsx";
+import { LoadingContent } from "../controls/loading_content.tsx";
+import { ShelfRow } from "../controls/shelf_row.tsx";
+import { TvTextField } from "../controls/tv_text_field.tsx";
+import { ContentType, type MediaItem } from "../data/models.ts";
+import { type TextKey, useTr } from "../l10n.ts";
+import { useEntry } from "../navigation.tsx";
+import { ThemeClass } from "../theme.ts";
+
+export const SEARCH_DEBOUNCE_MS = 300;
+const MIN_QUERY_LENGTH = 2;
+
+/** The result groups, in the order they are shown. */
+const GROUPS: readonly { readonly type: ContentType; readonly title: TextKey }[] = [
+  { type: "movie", title: "tabMovies" },
+  { type: "series", title: "tabSeries" },
+  { type: "live", title: "tabLive" },
+];
+
+/** Matching movies, series and channels as rows, over every section of the open catalogue. */
+export function SearchScreen() {
+  const { catalog } = useAppScope();
+  const tr = useTr();
+  const entry = useEntry();
+  const [text, setText] = useState("");
+  const [query, setQuery] = useState("");
+  // Counts the catalogue's changes, so that results are scanned again only then and when the query changes.
+  const [version, changed] = useReducer((n: number) => n + 1, 0);
+  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    if (catalog === null) return;
+    let shown = true;
+    const listener = () => changed(0);
+    catalog.addListener(listener);
+    // Search covers the sections the viewer has not opened yet.
+    for (const type of ContentType.values) {
+      catalog.load(type).then(
+        () => {
+          if (shown) changed(0);
+        },
+        () => {},
+      );
+    }
+    return () => {
+      shown = false;
+      catalog.removeListener(listener);
+      clearTimeout(debounce.current);
+    };
+  }, [catalog]);
+
+  const onInput = (value: string) => {
+    setText(value);
+    clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => setQuery(value), SEARCH_DEBOUNCE_MS);
+  };
+
+  const results = useMemo(() => catalog?.search(query) ?? [], [catalog, query, version]);
+  const groups = useMemo(() => groupResults(results), [results]);
+  const longEnough = [...query.trim()].length >= MIN_QUERY_LENGTH;
+  const loading = catalog !== null && ContentType.values.some((type) => catalog.isLoading(type));
+
+  return (
+    <main class="search-screen">
+      <header class={`${ThemeClass.appBar} search-bar`}>
+        <button
+          type="button"
+          class={`${ThemeClass.iconButton} search-back`}
+          aria-label={tr("back")}
+          onClick={() => entry.close()}
+        >
+          <Icon name="arrow_back" size={24} />
+        </button>
+        <TvTextField
+          value={text}
+          onInput={onInput}
+          hint={tr("searchHint")}
+          autofocus
+          compact
+          action="search"
+          class="search-field"
+        />
+      </header>
+      <div class="search-body">
+        {!longEnough ? (
+          <p class="search-note">{tr("min2")}</p>
+        ) : results.length > 0 ? (
+          <div class="search-results">
+            {GROUPS.map(({ type, title }) => (
+              <ShelfRow key={type} title={tr(title)} items={groups[type]} showSeeAll />
+            ))}
+          </div>
+        ) : loading ? (
+          <LoadingContent />
+        ) : (
+          <p class="search-note">{tr("nothingFound")}</p>
+        )}
+      </div>
+    </main>
+  );
+}
+
+/** Results by kind, each keeping the order of the results. */
+export function groupResults(results: readonly MediaItem[]): Readonly<Record<ContentType, MediaItem[]>> {
+  const groups: Record<ContentType, MediaItem[]> = { live: [], movie: [], series: [] };
+  for (const item of results) groups[item.type].push(item);
+  return groups;
+}

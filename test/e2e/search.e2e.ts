@@ -1,0 +1,112 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { DemoStack } from "../../scripts/demo_stack.ts";
+import { launchChromium, newDevice } from "./support/browser.ts";
+import { appUrl, startTestStack } from "./support/stack.ts";
+
+let stack: DemoStack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startTestStack();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement;
+    return {
+      label: active?.getAttribute("aria-label") ?? null,
+      inRail: active?.closest(".side-rail") !== null && active?.closest(".side-rail") !== undefined,
+      inResults:
+        active?.closest(".search-results") !== null && active?.closest(".search-results") !== undefined,
+    };
+  });
+
+async function signInWithKeys(page: Page): Promise<void> {
+  await expect.poll(async () => (await focused(page)).label, { timeout: 15_000 }).toBe("Email");
+  for (const text of [stack.demoEmail, stack.demoPassword]) {
+    await page.keyboard.press("Enter");
+    await page.keyboard.type(text);
+    await page.keyboard.press("Enter");
+  }
+  await expect.poll(() => page.locator(".sign-in").count(), { timeout: 20_000 }).toBe(0);
+}
+
+/** Left into the side rail, then along it to its Search button. */
+async function focusRailSearch(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (!(await focused(page)).inRail) await page.keyboard.press("ArrowLeft");
+        return (await focused(page)).inRail;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  const order = await page
+    .locator(".side-rail button")
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute("aria-label")));
+  const target = order.indexOf("Search");
+  for (let step = 0; step < order.length; step++) {
+    const at = order.indexOf((await focused(page)).label);
+    if (at === target) return;
+    await page.keyboard.press(at < target ? "ArrowDown" : "ArrowUp");
+  }
+  throw new Error("the rail's Search button was not reached");
+}
+
+it("finds titles from the side rail with the remote and opens one", async () => {
+  const { context, page } = await newDevice(browser, "tv", "en-US");
+  await page.goto(appUrl(stack, "tv"));
+  await signInWithKeys(page);
+  await focusRailSearch(page);
+  await page.keyboard.press("Enter");
+
+  // The field holds the focus without opening the keyboard; OK opens it.
+  await expect.poll(async () => (await focused(page)).label).toBe("Search movies, series and channels");
+  await expect.poll(() => page.locator(".search-note").textContent()).toBe("Type at least 2 letters.");
+  await page.keyboard.press("Enter");
+  await page.keyboard.type("ca");
+  const rows = page.locator(".search-results .shelf-row");
+  await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeGreaterThan(0);
+  const titles = await page.locator(".search-results .shelf-title").allTextContents();
+  expect(titles.every((t) => ["Movies", "Series", "Live TV"].includes(t))).toBe(true);
+
+  // Down from the field into the results (past a row's "See all"); OK opens a card in a page of its own.
+  await page.keyboard.press("ArrowDown");
+  await expect.poll(async () => (await focused(page)).inResults).toBe(true);
+  if ((await focused(page)).label === null) await page.keyboard.press("ArrowDown");
+  const chosen = (await focused(page)).label!;
+  await page.screenshot({ path: "/tmp/shots/search-tv.png" });
+  expect(chosen.toLowerCase()).toContain("ca");
+  await page.keyboard.press("Enter");
+  await expect
+    .poll(() => page.locator("[data-nav-entry]:not([inert])").last().locator(".search-screen").count())
+    .toBe(0);
+
+  // Back returns to the results as they were.
+  await page.keyboard.press("Escape");
+  await expect.poll(async () => (await focused(page)).label).toBe(chosen);
+  await context.close();
+});
+
+it("shows Nothing found for a query that matches no title", async () => {
+  const { context, page } = await newDevice(browser, "tv", "en-US");
+  await page.goto(appUrl(stack, "tv"));
+  await signInWithKeys(page);
+  await focusRailSearch(page);
+  await page.keyboard.press("Enter");
+  await expect.poll(async () => (await focused(page)).label).toBe("Search movies, series and channels");
+  await page.keyboard.press("Enter");
+  await page.keyboard.type("zzqx");
+  await expect
+    .poll(() => page.locator(".search-note").textContent(), { timeout: 20_000 })
+    .toBe("Nothing found.");
+  await context.close();
+});

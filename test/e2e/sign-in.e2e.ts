@@ -1,0 +1,82 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { DemoStack } from "../../scripts/demo_stack.ts";
+import { launchChromium, newDevice } from "./support/browser.ts";
+import { appUrl, startTestStack } from "./support/stack.ts";
+
+let stack: DemoStack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startTestStack();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const focusedLabel = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null);
+const focusedReadOnly = (page: Page) =>
+  page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.readOnly ?? null);
+
+/** On a TV field: OK opens it for typing, the text goes in, the keyboard's action key ends it. */
+async function typeInto(page: Page, text: string): Promise<void> {
+  expect(await focusedReadOnly(page)).toBe(true);
+  await page.keyboard.press("Enter");
+  await expect.poll(() => focusedReadOnly(page)).toBe(false);
+  await page.keyboard.press("ControlOrMeta+A");
+  await page.keyboard.press("Backspace");
+  await page.keyboard.type(text);
+  await page.keyboard.press("Enter");
+}
+
+it("signs in on a TV with the remote's keys alone, after a refused password", async () => {
+  const { context, page } = await newDevice(browser, "tv", "en-US");
+  await page.goto(appUrl(stack, "tv"));
+  await expect.poll(() => focusedLabel(page), { timeout: 15_000 }).toBe("Email");
+
+  // Arrows pass over the fields without opening them.
+  await page.keyboard.press("ArrowDown");
+  expect(await focusedLabel(page)).toBe("Password");
+  expect(await focusedReadOnly(page)).toBe(true);
+  await page.keyboard.press("ArrowUp");
+  expect(await focusedLabel(page)).toBe("Email");
+
+  await typeInto(page, stack.demoEmail);
+  // The e-mail's action key moves on to the password.
+  await expect.poll(() => focusedLabel(page)).toBe("Password");
+  await typeInto(page, `${stack.demoPassword}-wrong`);
+  // The panel's own wording is shown.
+  await expect
+    .poll(() => page.locator(".sign-in-message.error").textContent())
+    .toBe("E-mail ou senha incorretos.");
+  expect(await page.locator(".tv-text-field-input").first().inputValue()).toBe(stack.demoEmail);
+
+  expect(await focusedLabel(page)).toBe("Password");
+  await typeInto(page, stack.demoPassword);
+  await expect.poll(() => page.locator(".sign-in").count(), { timeout: 20_000 }).toBe(0);
+  expect(await page.locator(".splash").count()).toBe(0);
+  expect(await page.locator(".home-screen").count()).toBe(1);
+  await context.close();
+});
+
+it("signs in on a phone by touch", async () => {
+  const { context, page } = await newDevice(browser, "phone", "en-US");
+  await page.goto(appUrl(stack, "phone"));
+  const email = page.getByRole("textbox", { name: "Email" });
+  await email.tap();
+  await email.fill(`  ${stack.demoEmail} `);
+  const password = page.getByLabel("Password", { exact: true }).and(page.locator("input"));
+  await password.tap();
+  await password.fill(stack.demoPassword);
+  // The eye shows the password as typed.
+  await page.locator(".sign-in-eye").tap();
+  expect(await password.getAttribute("type")).toBe("text");
+  await page.getByRole("button", { name: "Sign in" }).tap();
+  await expect.poll(() => page.locator(".sign-in").count(), { timeout: 20_000 }).toBe(0);
+  expect(await page.locator(".home-screen").count()).toBe(1);
+  await context.close();
+});
