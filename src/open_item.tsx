@@ -1,20 +1,135 @@
 import { useCallback } from "preact/hooks";
-import type { MediaItem } from "./data/models.ts";
+import { useAppScope } from "./app_scope.tsx";
+import { type Episode, MediaItem } from "./data/models.ts";
+import type { XtreamApi } from "./data/xtream_api.ts";
 import { useNavigation } from "./navigation.tsx";
+import { DetailsScreen } from "./screens/details_screen.tsx";
+import { PlayerScreen } from "./screens/player_screen.tsx";
+import { SeriesScreen } from "./screens/series_screen.tsx";
 
-export type OpenItem = (item: MediaItem, siblings: readonly MediaItem[]) => void;
+/** One playable entry of a play queue. */
+export interface PlayItem {
+  /** Shown for the entry in the player. */
+  readonly title: string;
+  readonly url: string;
+  /** Where the entry's progress is kept; null for live channels. */
+  readonly progressKey: string | null;
+  /** The channel, the movie, or the series of an episode; what the recents record. */
+  readonly item: MediaItem;
+  readonly seriesId: string | null;
+  readonly episodeId: string | null;
+}
+
+/** Entries and the position to start at; never empty. */
+export interface PlayQueue {
+  readonly entries: readonly PlayItem[];
+  readonly index: number;
+}
+
+export interface PlayOptions {
+  readonly index?: number;
+  readonly isLive?: boolean;
+}
+
+/** Starts a prepared queue; completes when the player is closed. */
+export type PlayQueueRunner = (entries: readonly PlayItem[], options?: PlayOptions) => Promise<void>;
+
+export type OpenItem = (item: MediaItem, siblings?: readonly MediaItem[]) => void;
+
+function channelEntry(api: XtreamApi, item: MediaItem): PlayItem {
+  return {
+    title: item.name,
+    url: api.liveUrl(item),
+    progressKey: null,
+    item,
+    seriesId: null,
+    episodeId: null,
+  };
+}
+
+/** The live channels among the siblings, in their order, positioned on the chosen one (alone when absent). */
+export function channelQueue(api: XtreamApi, item: MediaItem, siblings?: readonly MediaItem[]): PlayQueue {
+  const live = (siblings ?? [item]).filter((s) => s.type === "live");
+  const index = live.findIndex((s) => s.id === item.id);
+  if (index < 0) return { entries: [channelEntry(api, item)], index: 0 };
+  return { entries: live.map((s) => channelEntry(api, s)), index };
+}
+
+export function movieQueue(api: XtreamApi, item: MediaItem): PlayQueue {
+  const entry: PlayItem = {
+    title: item.name,
+    url: api.movieUrl(item),
+    progressKey: MediaItem.progressKey(item),
+    item,
+    seriesId: null,
+    episodeId: null,
+  };
+  return { entries: [entry], index: 0 };
+}
+
+export function episodeProgressKey(episode: Episode): string {
+  return `ep:${episode.id}`;
+}
+
+/**
+ * Every episode of the series in order, so that the player's next episode runs on into the next season;
+ * positioned on `start`, clamped to the list.
+ */
+export function episodeQueue(
+  api: XtreamApi,
+  series: MediaItem,
+  episodes: readonly Episode[],
+  start: Episode,
+  code: (episode: Episode) => string,
+): PlayQueue {
+  const entries = episodes.map(
+    (episode): PlayItem => ({
+      title: `${series.name} · ${code(episode)}`,
+      url: api.episodeUrl(episode),
+      progressKey: episodeProgressKey(episode),
+      item: series,
+      seriesId: series.id,
+      episodeId: episode.id,
+    }),
+  );
+  const found = episodes.findIndex((e) => e.id === start.id);
+  return { entries, index: Math.min(Math.max(0, found), entries.length - 1) };
+}
+
+/** Plays a queue in the built-in player. The external-player mode joins with the playback engine. */
+export function usePlayQueue(): PlayQueueRunner {
+  const navigation = useNavigation();
+  return useCallback(
+    async (entries, { index = 0, isLive = false } = {}) => {
+      if (entries.length === 0) return;
+      await navigation.push(() => <PlayerScreen queue={entries} startIndex={index} isLive={isLive} />);
+    },
+    [navigation],
+  );
+}
 
 /** Opens a title: a series its page, a movie its details, a channel live playback. */
 export function useOpenItem(): OpenItem {
   const navigation = useNavigation();
+  const { catalog } = useAppScope();
+  const playQueue = usePlayQueue();
   return useCallback(
-    (item) => {
-      void navigation.push(() => (
-        <main class="title-page">
-          <h1>{item.name}</h1>
-        </main>
-      ));
+    (item, siblings) => {
+      switch (item.type) {
+        case "series":
+          void navigation.push(() => <SeriesScreen item={item} />);
+          break;
+        case "movie":
+          void navigation.push(() => <DetailsScreen item={item} />);
+          break;
+        case "live": {
+          if (catalog === null) return;
+          const { entries, index } = channelQueue(catalog.api, item, siblings);
+          void playQueue(entries, { index, isLive: true });
+          break;
+        }
+      }
     },
-    [navigation],
+    [navigation, catalog, playQueue],
   );
 }
