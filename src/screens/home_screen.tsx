@@ -1,40 +1,107 @@
-import { useEffect } from "preact/hooks";
-import { useAppScope, useNotifier } from "../app_scope.tsx";
-import { LoadingContent } from "../controls/loading_content.tsx";
-import { ContentType } from "../data/models.ts";
-import { useErrorText, useTr } from "../l10n.ts";
+import "../styles/home_screen.css";
+import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { useAppScope } from "../app_scope.tsx";
+import { BottomBar } from "../controls/bottom_bar.tsx";
+import { useWideLayout } from "../controls/layout.ts";
+import { type HomeTabId, SideRail } from "../controls/side_rail.tsx";
+import type { Catalog } from "../data/catalog.ts";
+import type { ContentType } from "../data/models.ts";
+import { type TextKey, useTr } from "../l10n.ts";
+import { useNavigation } from "../navigation.tsx";
+import { CategoryBrowser } from "./category_browser.tsx";
+import { HomeTab } from "./home_tab.tsx";
+import { SearchScreen } from "./search_screen.tsx";
+import { SettingsScreen } from "./settings_screen.tsx";
 
-const TAB_KEYS = { live: "tabLive", movie: "tabMovies", series: "tabSeries" } as const;
+const MESSAGE_SHOWN_MS = 4000;
 
+const BROWSER_TYPE: Readonly<Record<"live" | "movies" | "series", ContentType>> = {
+  live: "live",
+  movies: "movie",
+  series: "series",
+};
+
+/** The main screen while a playlist is open: five tabs behind a side rail (wide) or a bottom bar (phone). */
 export function HomeScreen() {
-  const { catalog } = useAppScope();
+  const { catalog, syncNow } = useAppScope();
   const tr = useTr();
-  const errorText = useErrorText();
-  useNotifier(catalog);
-  useEffect(() => {
-    for (const type of ContentType.values) catalog?.load(type).catch(() => {});
-  }, [catalog]);
+  const navigation = useNavigation();
+  // Read at every redraw: a phone turned past 700 gets the rail, a narrow TV window keeps it.
+  const wide = useWideLayout();
+  const [tab, setTab] = useState<HomeTabId>("home");
+  const [message, showMessage] = useMessageBar();
+
+  const openSearch = useCallback(() => void navigation.push(() => <SearchScreen />), [navigation]);
+
   if (catalog === null) return null;
+
+  const reload = async () => {
+    showMessage("reloading");
+    await catalog.refreshAll();
+    await syncNow();
+  };
+
   return (
-    <main class="home">
-      <ul class="section-counts">
-        {ContentType.values.map((type) => {
-          const section = catalog.section(type);
-          const error = catalog.error(type);
-          return (
-            <li key={type} data-type={type}>
-              <strong>{tr(TAB_KEYS[type])}</strong>{" "}
-              {section !== null ? (
-                <span class="count">{section.items.length}</span>
-              ) : error !== null ? (
-                <span class="error">{errorText(error)}</span>
-              ) : (
-                <LoadingContent />
-              )}
-            </li>
-          );
-        })}
-      </ul>
+    <main class={`home-screen ${wide ? "with-rail" : "with-bar"}`}>
+      <div class="home-content">
+        <TabContent tab={tab} catalog={catalog} narrow={!wide} openSearch={openSearch} />
+      </div>
+      {wide ? (
+        <SideRail tab={tab} onSelect={setTab} onSearch={openSearch} onReload={() => void reload()} />
+      ) : (
+        <BottomBar tab={tab} onSelect={setTab} />
+      )}
+      {message !== null && (
+        <div class="message-bar" role="status">
+          {tr(message)}
+        </div>
+      )}
     </main>
   );
+}
+
+interface TabContentProps {
+  readonly tab: HomeTabId;
+  readonly catalog: Catalog;
+  readonly narrow: boolean;
+  readonly openSearch: () => void;
+}
+
+/**
+ * Each tab's content has its own identity, so it starts fresh whenever its tab is shown again: its own
+ * selected category, menu and unlocked adult categories.
+ */
+function TabContent({ tab, catalog, narrow, openSearch }: TabContentProps) {
+  switch (tab) {
+    case "home":
+      return <HomeTab key="home" catalog={catalog} narrow={narrow} openSearch={openSearch} />;
+    case "settings":
+      return <SettingsScreen key="settings" />;
+    default: {
+      // The live guide comes later; until then live channels are browsed by category in both layouts.
+      const type = BROWSER_TYPE[tab];
+      return <CategoryBrowser key={type} type={type} openSearch={openSearch} />;
+    }
+  }
+}
+
+/** A short message at the bottom of the screen that goes away by itself. */
+function useMessageBar(): [TextKey | null, (message: TextKey) => void] {
+  const [message, setMessage] = useState<TextKey | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const show = useCallback((next: TextKey) => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    setMessage(next);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setMessage(null);
+    }, MESSAGE_SHOWN_MS);
+  }, []);
+  return [message, show];
 }
