@@ -17,13 +17,22 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
-/** Long tasks of the page, from the moment it starts. */
-function watchLongTasks(): void {
-  const state = { tasks: [] as { start: number; duration: number }[] };
+/** Long tasks of the page, and when the first home row appeared, from the moment it starts. */
+function watchPage(): void {
+  const state = { tasks: [] as { start: number; duration: number }[], firstRow: Number.NaN };
   (window as unknown as { __bench: typeof state }).__bench = state;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) state.tasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: "longtask", buffered: true });
+  const rows = new MutationObserver(() => {
+    if (!document.querySelector(".home-screen .shelf-row")) return;
+    rows.disconnect();
+    // After the frame that shows it.
+    requestAnimationFrame(() => {
+      state.firstRow = performance.now();
+    });
+  });
+  rows.observe(document, { childList: true, subtree: true });
 }
 
 async function longestTaskSince(page: Page, since: number): Promise<number> {
@@ -88,7 +97,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: TV_VIEWPORT, locale: "en-US" });
-    await context.addInitScript(watchLongTasks);
+    await context.addInitScript(watchPage);
     const page = await context.newPage();
 
     await page.goto(`${stack.app.url}?tv=0`);
@@ -119,16 +128,11 @@ async function main(): Promise<void> {
     );
 
     await page.goto(`${stack.app.url}?tv=1`);
-    const warm = await page.evaluate(async () => {
-      const started = performance.timeOrigin;
-      await new Promise<void>((resolve) => {
-        const check = () =>
-          document.querySelector(".home-screen .shelf-row") ? resolve() : requestAnimationFrame(check);
-        check();
-      });
-      const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
-      return { rows: performance.now(), paint, started };
-    });
+    await page.locator(".home-screen .shelf-row").first().waitFor({ timeout: 60_000 });
+    const warm = await page.evaluate(() => ({
+      rows: (window as unknown as { __bench: { firstRow: number } }).__bench.firstRow,
+      paint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+    }));
     console.log(
       `warm start: first home rows at ${ms(warm.rows)}  (first paint of the page: ${ms(warm.paint)})`,
     );
