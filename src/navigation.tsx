@@ -13,6 +13,8 @@ export interface EntryOptions {
   readonly kind?: EntryKind;
   /** False for an entry that Back and a tap outside do not close (a required update). True by default. */
   readonly dismissible?: boolean;
+  /** The name screen readers announce for a dialog, sheet or drawer: its title. */
+  readonly label?: string;
 }
 
 /** Closes the entry; `result` becomes the value of its `push` promise. */
@@ -55,6 +57,7 @@ class Entry implements EntryHandle {
     readonly id: number,
     readonly kind: EntryKind,
     readonly dismissible: boolean,
+    readonly label: string | undefined,
     readonly content: () => ComponentChildren,
     /** The control that had focus when the entry opened; it gets focus back when the entry closes. */
     readonly opener: HTMLElement | null,
@@ -83,6 +86,7 @@ class PageStack extends ChangeNotifier implements Navigation {
         0,
         "page",
         false,
+        undefined,
         () => null,
         null,
         () => {},
@@ -168,6 +172,7 @@ class PageStack extends ChangeNotifier implements Navigation {
       this._nextId++,
       options.kind ?? "page",
       options.dismissible ?? true,
+      options.label,
       () => render((result) => this.close(entry, result)),
       opener,
       (result) => resolve(result as T | null),
@@ -421,7 +426,13 @@ function Layer({ entry, stack, top, covered, children }: LayerProps) {
           <>
             {/* biome-ignore lint/a11y: a tap outside dismisses; the remote and the keyboard have Back for it. */}
             <div class="nav-scrim" style={SCRIM_STYLE} onClick={() => stack.dismiss(entry)} />
-            <div class="nav-panel" style={PANEL_STYLE[entry.kind]} role="dialog" aria-modal="true">
+            <div
+              class="nav-panel"
+              style={PANEL_STYLE[entry.kind]}
+              role="dialog"
+              aria-modal="true"
+              aria-label={entry.label}
+            >
               {children}
             </div>
           </>

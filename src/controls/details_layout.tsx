@@ -43,7 +43,7 @@ export function DetailsLayout(props: DetailsLayoutProps) {
   const page = useEntry();
   const tr = useTr();
   return (
-    <div class={`details-screen ${wide ? "details-wide" : "details-phone"}`}>
+    <main class={`details-screen ${wide ? "details-wide" : "details-phone"}`}>
       <div class="details-scroll">
         {/* Inside the scrolling view, so that reaching it with the arrows brings the header back too. */}
         <div class="details-top-bar">
@@ -60,7 +60,7 @@ export function DetailsLayout(props: DetailsLayoutProps) {
         </div>
         {wide ? <Wide {...props} /> : <Phone {...props} />}
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -27,6 +27,7 @@ export function showPinDialog(
 ): Promise<string | null> {
   return navigation.push<string>((close) => <PinDialog title={title} validate={validate} close={close} />, {
     kind: "dialog",
+    label: title,
   });
 }
 
@@ -110,6 +111,8 @@ function PinDialog({ title, validate, close }: PinDialogProps) {
                   ref={key === "5" ? centre : undefined}
                   class={`pin-key ${ThemeClass.filledButton}`}
                   data-pin-key={key}
+                  // The erase key shows only a glyph.
+                  aria-label={key === DEL ? tr("clearConfirm") : undefined}
                   onClick={() => press(key)}
                 >
                   {key === DEL ? <Icon name="backspace" size={26} /> : key}

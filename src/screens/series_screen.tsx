@@ -119,7 +119,7 @@ export function SeriesScreen({ item }: { item: MediaItem }) {
           onPlay={() => close(true)}
         />
       ),
-      { kind: "sheet" },
+      { kind: "sheet", label: episode.title === "" ? code(episode) : episode.title },
     );
     if (play !== true || !shown.current) return;
     // Back from the player returns to the tile the sheet was opened from, not to the closed sheet.

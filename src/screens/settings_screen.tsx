@@ -21,7 +21,7 @@ export function SettingsScreen() {
           <Icon name="language" size={20} />
           <span>{tr("language")}</span>
         </h2>
-        <FocusGroup class="settings-choices" aria-labelledby="settings-language">
+        <FocusGroup class="settings-choices" role="group" aria-labelledby="settings-language">
           {AppLanguage.values.map((language) => (
             <Choice
               key={language}
