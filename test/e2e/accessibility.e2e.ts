@@ -1,22 +1,11 @@
 import { AxeBuilder } from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { DemoStack } from "../../scripts/demo_stack.ts";
-import { launchChromium, newDevice } from "./support/browser.ts";
-import { appUrl, startTestStack } from "./support/stack.ts";
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { press, typeIntoTvField } from "./support/keys.ts";
+import { useDemoSession } from "./support/session.ts";
+import { appUrl } from "./support/stack.ts";
 
-let stack: DemoStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startTestStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const demo = useDemoSession();
 
 type Layout = "tv" | "phone";
 
@@ -64,14 +53,6 @@ const focusedIs = (page: Page, selector: string) =>
   page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector);
 const categoryTitle = (page: Page) => page.locator(".category-title").textContent();
 
-async function press(page: Page, key: string): Promise<void> {
-  await page.keyboard.press(key);
-  // Focus moves and pages open after the frame.
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-}
-
 /** Presses `key` until `reached` holds; fails after `limit` presses. */
 async function pressUntil(page: Page, key: string, reached: () => Promise<boolean>, limit = 40) {
   for (let i = 0; i <= limit; i++) {
@@ -91,21 +72,14 @@ async function railTo(page: Page, name: string): Promise<void> {
   await press(page, "Enter");
 }
 
-/** On a TV field OK opens it for typing and the keyboard's action key ends it. */
-async function typeIntoTvField(page: Page, text: string): Promise<void> {
-  await press(page, "Enter");
-  await page.keyboard.type(text);
-  await press(page, "Enter");
-}
-
 /** The road on a TV, with the remote's keys only; every screen is checked when it is up. */
 async function walkTv(page: Page): Promise<Finding[]> {
   const found: Finding[] = [];
-  await page.goto(appUrl(stack, "tv"));
+  await page.goto(appUrl(demo.stack, "tv"));
   await expect.poll(() => focusedLabel(page), { timeout: 15_000 }).toBe("Email");
   found.push(...(await scan(page, "sign-in")));
-  await typeIntoTvField(page, stack.demoEmail);
-  await typeIntoTvField(page, stack.demoPassword);
+  await typeIntoTvField(page, demo.stack.demoEmail);
+  await typeIntoTvField(page, demo.stack.demoPassword);
   await expect.poll(() => focusedIs(page, ".hero-main"), { timeout: 30_000 }).toBe(true);
   found.push(...(await scan(page, "home")));
 
@@ -167,15 +141,15 @@ async function walkTv(page: Page): Promise<Finding[]> {
 /** The road on a phone, by touch. */
 async function walkPhone(page: Page): Promise<Finding[]> {
   const found: Finding[] = [];
-  await page.goto(appUrl(stack, "phone"));
+  await page.goto(appUrl(demo.stack, "phone"));
   const email = page.getByRole("textbox", { name: "Email" });
   await email.waitFor({ timeout: 15_000 });
   found.push(...(await scan(page, "sign-in")));
   await email.tap();
-  await email.fill(stack.demoEmail);
+  await email.fill(demo.stack.demoEmail);
   const password = page.getByLabel("Password", { exact: true }).and(page.locator("input"));
   await password.tap();
-  await password.fill(stack.demoPassword);
+  await password.fill(demo.stack.demoPassword);
   await page.getByRole("button", { name: "Sign in" }).tap();
   await expect
     .poll(() => page.locator(".home-list .poster-movie").count(), { timeout: 30_000 })
@@ -248,7 +222,7 @@ it.each<[Layout, (page: Page) => Promise<Finding[]>]>([
   ["tv", walkTv],
   ["phone", walkPhone],
 ])("the main screens have no critical accessibility faults (%s layout)", async (layout, walk) => {
-  const { context, page } = await newDevice(browser, layout, "en-US");
+  const { context, page } = await demo.device(layout, "en-US");
   const found = await walk(page);
   await context.close();
   for (const f of found.filter((f) => f.impact === "serious"))

@@ -1,21 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { DemoStack } from "../../scripts/demo_stack.ts";
-import { launchChromium, newDevice } from "./support/browser.ts";
-import { appUrl, startTestStack } from "./support/stack.ts";
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { useDemoSession } from "./support/session.ts";
+import { appUrl } from "./support/stack.ts";
 
-let stack: DemoStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startTestStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const demo = useDemoSession();
 
 interface Focused {
   readonly label: string | null;
@@ -69,12 +57,12 @@ async function typeInto(page: Page, text: string): Promise<void> {
 }
 
 it("browses the movies by category with the remote and unlocks an adult one with the PIN", async () => {
-  const { context, page } = await newDevice(browser, "tv", "en-US");
-  await page.goto(appUrl(stack, "tv"));
+  const { context, page } = await demo.device("tv", "en-US");
+  await page.goto(appUrl(demo.stack, "tv"));
   await expect.poll(async () => (await focused(page))?.label, { timeout: 15_000 }).toBe("Email");
-  await typeInto(page, stack.demoEmail);
+  await typeInto(page, demo.stack.demoEmail);
   await expect.poll(async () => (await focused(page))?.label).toBe("Password");
-  await typeInto(page, stack.demoPassword);
+  await typeInto(page, demo.stack.demoPassword);
   await expect.poll(() => page.locator(".side-rail").count(), { timeout: 20_000 }).toBe(1);
 
   await pressUntil(page, "ArrowLeft", (f) => f.inRail, 10);
@@ -130,13 +118,13 @@ it("browses the movies by category with the remote and unlocks an adult one with
 });
 
 it("browses by category on a phone through the drawer", async () => {
-  const { context, page } = await newDevice(browser, "phone", "en-US");
-  await page.goto(appUrl(stack, "phone"));
+  const { context, page } = await demo.device("phone", "en-US");
+  await page.goto(appUrl(demo.stack, "phone"));
   await page.getByRole("textbox", { name: "Email" }).tap();
-  await page.getByRole("textbox", { name: "Email" }).fill(stack.demoEmail);
+  await page.getByRole("textbox", { name: "Email" }).fill(demo.stack.demoEmail);
   const password = page.getByLabel("Password", { exact: true }).and(page.locator("input"));
   await password.tap();
-  await password.fill(stack.demoPassword);
+  await password.fill(demo.stack.demoPassword);
   await page.getByRole("button", { name: "Sign in" }).tap();
   await expect.poll(() => page.locator(".bottom-bar").count(), { timeout: 20_000 }).toBe(1);
 

@@ -1,21 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { DemoStack } from "../../scripts/demo_stack.ts";
-import { launchChromium, newDevice } from "./support/browser.ts";
-import { appUrl, startTestStack } from "./support/stack.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { press, typeIntoTvField } from "./support/keys.ts";
+import { useDemoSession } from "./support/session.ts";
+import { appUrl } from "./support/stack.ts";
 
-let stack: DemoStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startTestStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const demo = useDemoSession();
 
 interface Focused {
   /** The rail button's or card's accessible name, or the control's text. */
@@ -41,7 +30,6 @@ const focused = (page: Page): Promise<Focused> =>
   });
 
 const rowTitles = (page: Page) => page.locator(".home-list .shelf-title").allTextContents();
-const press = (page: Page, key: string) => page.keyboard.press(key);
 
 /** Presses `key` until the focused control satisfies `done`; fails after `limit` presses. */
 async function pressUntil(
@@ -60,13 +48,6 @@ async function pressUntil(
   return last;
 }
 
-/** On a TV field OK opens it for typing and the keyboard's action key ends it. */
-async function typeIntoTvField(page: Page, text: string): Promise<void> {
-  await press(page, "Enter");
-  await page.keyboard.type(text);
-  await press(page, "Enter");
-}
-
 async function railTo(page: Page, name: string): Promise<void> {
   await pressUntil(page, "ArrowLeft", (f) => f.inRail);
   const order = ["Home", "Search", "Live TV", "Movies", "Series", "Reload", "Settings"];
@@ -77,11 +58,11 @@ async function railTo(page: Page, name: string): Promise<void> {
 
 describe("TV, remote keys only", () => {
   it("browses the home rows, the rail and the rows that follow the viewer", async () => {
-    const { context, page } = await newDevice(browser, "tv", "en-US");
-    await page.goto(appUrl(stack, "tv"));
+    const { context, page } = await demo.device("tv", "en-US");
+    await page.goto(appUrl(demo.stack, "tv"));
     await expect.poll(() => page.locator(".tv-text-field-input").count(), { timeout: 15_000 }).toBe(2);
-    await typeIntoTvField(page, stack.demoEmail);
-    await typeIntoTvField(page, stack.demoPassword);
+    await typeIntoTvField(page, demo.stack.demoEmail);
+    await typeIntoTvField(page, demo.stack.demoPassword);
 
     // The featured band takes the remote first; the rows follow it.
     await expect.poll(() => focused(page).then((f) => f.heroButton), { timeout: 30_000 }).toBe(true);
@@ -155,10 +136,13 @@ describe("TV, remote keys only", () => {
 
 describe("phone, touch", () => {
   it("shows the rows under the floating top bar and switches tabs with the bottom bar", async () => {
-    const { context, page } = await newDevice(browser, "phone", "en-US");
-    await page.goto(appUrl(stack, "phone"));
-    await page.getByRole("textbox", { name: "Email" }).fill(stack.demoEmail);
-    await page.getByLabel("Password", { exact: true }).and(page.locator("input")).fill(stack.demoPassword);
+    const { context, page } = await demo.device("phone", "en-US");
+    await page.goto(appUrl(demo.stack, "phone"));
+    await page.getByRole("textbox", { name: "Email" }).fill(demo.stack.demoEmail);
+    await page
+      .getByLabel("Password", { exact: true })
+      .and(page.locator("input"))
+      .fill(demo.stack.demoPassword);
     await page.getByRole("button", { name: "Sign in" }).tap();
 
     await expect

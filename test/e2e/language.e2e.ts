@@ -1,24 +1,12 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { DemoStack } from "../../scripts/demo_stack.ts";
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
 import { type AppLanguage, type TextKey, translate } from "../../src/l10n.ts";
-import { launchChromium, newDevice } from "./support/browser.ts";
-import { appUrl, startTestStack } from "./support/stack.ts";
+import { press, typeIntoTvField } from "./support/keys.ts";
+import { useDemoSession } from "./support/session.ts";
+import { appUrl } from "./support/stack.ts";
 
-let stack: DemoStack;
-let browser: Browser;
+const demo = useDemoSession();
 
-beforeAll(async () => {
-  stack = await startTestStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-const press = (page: Page, key: string) => page.keyboard.press(key);
 const focusedName = (page: Page) =>
   page.evaluate(() => {
     const active = document.activeElement;
@@ -72,12 +60,6 @@ function expectedChrome(language: AppLanguage) {
   };
 }
 
-async function typeIntoTvField(page: Page, text: string): Promise<void> {
-  await press(page, "Enter");
-  await page.keyboard.type(text);
-  await press(page, "Enter");
-}
-
 async function chooseLanguage(page: Page, to: AppLanguage): Promise<void> {
   const name = { pt: "Português", en: "English", es: "Español" }[to];
   await pressUntil(page, "ArrowRight", async () => !(await inRail(page)));
@@ -88,11 +70,11 @@ async function chooseLanguage(page: Page, to: AppLanguage): Promise<void> {
 }
 
 it("changes every text of the app with the language, and rebuilds the screens with the panel's colours", async () => {
-  const { context, page } = await newDevice(browser, "tv", "pt-BR");
-  await page.goto(appUrl(stack, "tv"));
+  const { context, page } = await demo.device("tv", "pt-BR");
+  await page.goto(appUrl(demo.stack, "tv"));
   await expect.poll(() => page.locator(".tv-text-field-input").count(), { timeout: 15_000 }).toBe(2);
-  await typeIntoTvField(page, stack.demoEmail);
-  await typeIntoTvField(page, stack.demoPassword);
+  await typeIntoTvField(page, demo.stack.demoEmail);
+  await typeIntoTvField(page, demo.stack.demoPassword);
   await expect
     .poll(() => page.locator(".home-list .shelf-row").count(), { timeout: 30_000 })
     .toBeGreaterThan(3);
@@ -142,7 +124,7 @@ it("changes every text of the app with the language, and rebuilds the screens wi
       getComputedStyle(document.documentElement).getPropertyValue("--primary").trim().toLowerCase(),
     );
   const before = await accent();
-  const patched = await fetch(`${stack.panel.url}/admin/config`, {
+  const patched = await fetch(`${demo.stack.panel.url}/admin/config`, {
     method: "PATCH",
     headers: { Authorization: "Bearer e2e-admin-token", "Content-Type": "application/json" },
     body: JSON.stringify({ primaryColor: "#1E88E5" }),

@@ -1,21 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { DemoStack } from "../../scripts/demo_stack.ts";
-import { launchChromium, newDevice } from "./support/browser.ts";
-import { appUrl, startTestStack } from "./support/stack.ts";
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { useDemoSession } from "./support/session.ts";
+import { appUrl } from "./support/stack.ts";
 
-let stack: DemoStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startTestStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const demo = useDemoSession();
 
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -30,7 +18,7 @@ const focused = (page: Page) =>
 
 async function signInWithKeys(page: Page): Promise<void> {
   await expect.poll(async () => (await focused(page)).label, { timeout: 15_000 }).toBe("Email");
-  for (const text of [stack.demoEmail, stack.demoPassword]) {
+  for (const text of [demo.stack.demoEmail, demo.stack.demoPassword]) {
     await page.keyboard.press("Enter");
     await page.keyboard.type(text);
     await page.keyboard.press("Enter");
@@ -62,8 +50,8 @@ async function focusRailSearch(page: Page): Promise<void> {
 }
 
 it("finds titles from the side rail with the remote and opens one", async () => {
-  const { context, page } = await newDevice(browser, "tv", "en-US");
-  await page.goto(appUrl(stack, "tv"));
+  const { context, page } = await demo.device("tv", "en-US");
+  await page.goto(appUrl(demo.stack, "tv"));
   await signInWithKeys(page);
   await focusRailSearch(page);
   await page.keyboard.press("Enter");
@@ -97,8 +85,8 @@ it("finds titles from the side rail with the remote and opens one", async () => 
 });
 
 it("shows Nothing found for a query that matches no title", async () => {
-  const { context, page } = await newDevice(browser, "tv", "en-US");
-  await page.goto(appUrl(stack, "tv"));
+  const { context, page } = await demo.device("tv", "en-US");
+  await page.goto(appUrl(demo.stack, "tv"));
   await signInWithKeys(page);
   await focusRailSearch(page);
   await page.keyboard.press("Enter");

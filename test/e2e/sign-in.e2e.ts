@@ -1,21 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { DemoStack } from "../../scripts/demo_stack.ts";
-import { launchChromium, newDevice } from "./support/browser.ts";
-import { appUrl, startTestStack } from "./support/stack.ts";
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { useDemoSession } from "./support/session.ts";
+import { appUrl } from "./support/stack.ts";
 
-let stack: DemoStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startTestStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const demo = useDemoSession();
 
 const focusedLabel = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? null);
@@ -34,8 +22,8 @@ async function typeInto(page: Page, text: string): Promise<void> {
 }
 
 it("signs in on a TV with the remote's keys alone, after a refused password", async () => {
-  const { context, page } = await newDevice(browser, "tv", "en-US");
-  await page.goto(appUrl(stack, "tv"));
+  const { context, page } = await demo.device("tv", "en-US");
+  await page.goto(appUrl(demo.stack, "tv"));
   await expect.poll(() => focusedLabel(page), { timeout: 15_000 }).toBe("Email");
 
   // Arrows pass over the fields without opening them.
@@ -45,18 +33,18 @@ it("signs in on a TV with the remote's keys alone, after a refused password", as
   await page.keyboard.press("ArrowUp");
   expect(await focusedLabel(page)).toBe("Email");
 
-  await typeInto(page, stack.demoEmail);
+  await typeInto(page, demo.stack.demoEmail);
   // The e-mail's action key moves on to the password.
   await expect.poll(() => focusedLabel(page)).toBe("Password");
-  await typeInto(page, `${stack.demoPassword}-wrong`);
+  await typeInto(page, `${demo.stack.demoPassword}-wrong`);
   // The panel's own wording is shown.
   await expect
     .poll(() => page.locator(".sign-in-message.error").textContent())
     .toBe("E-mail ou senha incorretos.");
-  expect(await page.locator(".tv-text-field-input").first().inputValue()).toBe(stack.demoEmail);
+  expect(await page.locator(".tv-text-field-input").first().inputValue()).toBe(demo.stack.demoEmail);
 
   expect(await focusedLabel(page)).toBe("Password");
-  await typeInto(page, stack.demoPassword);
+  await typeInto(page, demo.stack.demoPassword);
   await expect.poll(() => page.locator(".sign-in").count(), { timeout: 20_000 }).toBe(0);
   expect(await page.locator(".splash").count()).toBe(0);
   expect(await page.locator(".home-screen").count()).toBe(1);
@@ -64,14 +52,14 @@ it("signs in on a TV with the remote's keys alone, after a refused password", as
 });
 
 it("signs in on a phone by touch", async () => {
-  const { context, page } = await newDevice(browser, "phone", "en-US");
-  await page.goto(appUrl(stack, "phone"));
+  const { context, page } = await demo.device("phone", "en-US");
+  await page.goto(appUrl(demo.stack, "phone"));
   const email = page.getByRole("textbox", { name: "Email" });
   await email.tap();
-  await email.fill(`  ${stack.demoEmail} `);
+  await email.fill(`  ${demo.stack.demoEmail} `);
   const password = page.getByLabel("Password", { exact: true }).and(page.locator("input"));
   await password.tap();
-  await password.fill(stack.demoPassword);
+  await password.fill(demo.stack.demoPassword);
   // The eye shows the password as typed.
   await page.locator(".sign-in-eye").tap();
   expect(await password.getAttribute("type")).toBe("text");

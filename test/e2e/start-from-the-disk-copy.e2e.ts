@@ -1,21 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { DemoStack } from "../../scripts/demo_stack.ts";
-import { launchChromium, newDevice } from "./support/browser.ts";
-import { appUrl, startTestStack } from "./support/stack.ts";
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { useDemoSession } from "./support/session.ts";
+import { appUrl } from "./support/stack.ts";
 
-let stack: DemoStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startTestStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const demo = useDemoSession();
 
 const STREAM_ACTIONS = ["get_live_streams", "get_vod_streams", "get_series"];
 
@@ -25,25 +13,25 @@ async function homeRowTitles(page: Page): Promise<string[]> {
 }
 
 it("starts again from the disk copy of the catalogue and from the sealed panel reply", async () => {
-  const { context, page } = await newDevice(browser, "phone", "en-US");
-  await page.goto(appUrl(stack, "phone"));
-  await page.getByRole("textbox", { name: "Email" }).fill(stack.demoEmail);
-  await page.getByLabel("Password", { exact: true }).and(page.locator("input")).fill(stack.demoPassword);
+  const { context, page } = await demo.device("phone", "en-US");
+  await page.goto(appUrl(demo.stack, "phone"));
+  await page.getByRole("textbox", { name: "Email" }).fill(demo.stack.demoEmail);
+  await page.getByLabel("Password", { exact: true }).and(page.locator("input")).fill(demo.stack.demoPassword);
   await page.getByRole("button", { name: "Sign in" }).tap();
   const first = await homeRowTitles(page);
   expect(first.length).toBeGreaterThan(2);
 
   // The provider's lists now fail: the rows can only come from the copy in the origin's private files.
-  stack.provider.setFaults({ failures: Object.fromEntries(STREAM_ACTIONS.map((a) => [a, 500])) });
+  demo.stack.provider.setFaults({ failures: Object.fromEntries(STREAM_ACTIONS.map((a) => [a, 500])) });
   await page.reload();
   expect(await homeRowTitles(page)).toEqual(first);
 
   // Without the panel the app opens the playlist of its last panel reply, kept encrypted.
-  await stack.panel.close();
+  await demo.stack.panel.close();
   await page.reload();
   expect(await homeRowTitles(page)).toEqual(first);
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
-  expect(stored).not.toContain(stack.demoPassword);
+  expect(stored).not.toContain(demo.stack.demoPassword);
   expect(stored).not.toContain('"password"');
   await context.close();
 });

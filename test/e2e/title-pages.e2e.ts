@@ -1,21 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { DemoStack } from "../../scripts/demo_stack.ts";
-import { launchChromium, newDevice } from "./support/browser.ts";
-import { appUrl, startTestStack } from "./support/stack.ts";
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { press } from "./support/keys.ts";
+import { useDemoSession } from "./support/session.ts";
+import { appUrl } from "./support/stack.ts";
 
-let stack: DemoStack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startTestStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const demo = useDemoSession();
 
 /** What the focused control shows of itself: its accessible label, else its text. */
 const focused = (page: Page) =>
@@ -27,18 +16,10 @@ const focusedHas = (page: Page, selector: string) =>
   page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector);
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0);
 
-async function press(page: Page, key: string): Promise<void> {
-  await page.keyboard.press(key);
-  // Focus moves and pages open after the frame.
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-}
-
 /** The sign-in fields open for typing with OK and end with the keyboard's action key. */
 async function signInWithKeys(page: Page): Promise<void> {
   await expect.poll(() => focused(page), { timeout: 15_000 }).toBe("Email");
-  for (const text of [stack.demoEmail, stack.demoPassword]) {
+  for (const text of [demo.stack.demoEmail, demo.stack.demoPassword]) {
     await press(page, "Enter");
     await page.keyboard.type(text);
     await press(page, "Enter");
@@ -59,8 +40,8 @@ async function firstHomeCard(page: Page): Promise<string> {
 const primaryLabel = (page: Page) => page.locator(".details-screen .play-button").first().textContent();
 
 it("opens a movie, keeps it as a favourite, plays it and continues it; walks a series' seasons", async () => {
-  const { context, page } = await newDevice(browser, "tv", "en-US");
-  await page.goto(appUrl(stack, "tv"));
+  const { context, page } = await demo.device("tv", "en-US");
+  await page.goto(appUrl(demo.stack, "tv"));
   await signInWithKeys(page);
 
   const movie = await firstHomeCard(page);

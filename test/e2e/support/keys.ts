@@ -1,0 +1,16 @@
+import type { Page } from "playwright-core";
+
+/** A remote key; focus moves and pages open after the frame, so two frames are let through. */
+export async function press(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key);
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+/** On a TV field OK opens it for typing, the text goes in, the keyboard's action key ends it. */
+export async function typeIntoTvField(page: Page, text: string): Promise<void> {
+  await press(page, "Enter");
+  await page.keyboard.type(text);
+  await press(page, "Enter");
+}
