@@ -13,7 +13,7 @@ interface Log {
 
 const view = document.getElementById("view")!;
 view.style.cssText = "position:fixed;inset:0;background:#000";
-document.body.style.margin = "0";
+document.body.style.cssText = "margin:0;font-family:system-ui,sans-serif;color:#fff";
 
 let engine: PlaybackEngine | null = null;
 let log: Log = { positions: [], playing: [], completed: 0, errors: [] };
@@ -62,7 +62,9 @@ const harness = {
   },
   state() {
     const e = current();
-    const video = document.querySelector("video");
+    const video = document.querySelector("video") as
+      | (HTMLVideoElement & { webkitAudioDecodedByteCount?: number })
+      | null;
     return {
       position: e.position,
       duration: e.duration,
@@ -73,6 +75,8 @@ const harness = {
       currentSubtitleId: e.currentSubtitleId,
       subtitles: document.querySelector(".video-view-subtitles")?.textContent ?? null,
       videoWidth: video?.videoWidth ?? 0,
+      audioBytes: video?.webkitAudioDecodedByteCount ?? 0,
+      hasVideoElement: video !== null,
       log: { ...log, positions: log.positions.slice(-5) },
     };
   },

@@ -1,0 +1,398 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MediaItem } from "../../src/data/models.ts";
+import type { VideoFit } from "../../src/data/settings.ts";
+import { Storage } from "../../src/data/storage.ts";
+import type { PlayItem } from "../../src/open_item.tsx";
+import { MemoryPreferences } from "../../src/platform/preferences.ts";
+import { memorySecretBox } from "../../src/platform/secret_box.ts";
+import { type FocusPoint, PlayerSession } from "../../src/player/player_session.ts";
+import { FakeEngine } from "./fake_engine.ts";
+
+const series = MediaItem.create({
+  type: "series",
+  id: "77",
+  name: "Noite",
+  image: null,
+  categoryId: "1",
+  extension: null,
+});
+
+function episode(n: number): PlayItem {
+  return {
+    title: `Noite · S1 E${n}`,
+    url: `http://tv.test/series/u/p/${n}.mp4`,
+    progressKey: `ep:${n}`,
+    item: series,
+    seriesId: "77",
+    episodeId: String(n),
+  };
+}
+
+function channel(n: number): PlayItem {
+  const item = MediaItem.create({
+    type: "live",
+    id: String(n),
+    name: `Canal ${n}`,
+    image: null,
+    categoryId: "1",
+    extension: null,
+  });
+  return {
+    title: item.name,
+    url: `http://tv.test/live/u/p/${n}.m3u8`,
+    progressKey: null,
+    item,
+    seriesId: null,
+    episodeId: null,
+  };
+}
+
+const movieItem = MediaItem.create({
+  type: "movie",
+  id: "42",
+  name: "Filme",
+  image: null,
+  categoryId: "1",
+  extension: "mp4",
+});
+const movie: PlayItem = {
+  title: "Filme",
+  url: "http://tv.test/movie/u/p/42.mp4",
+  progressKey: "movie:42",
+  item: movieItem,
+  seriesId: null,
+  episodeId: null,
+};
+
+interface Setup {
+  session: PlayerSession;
+  engine: FakeEngine;
+  storage: Storage;
+  focus: FocusPoint[];
+  fits: VideoFit[];
+}
+
+function setup(
+  queue: readonly PlayItem[],
+  { startIndex = 0, isLive = false, storage = newStorage() } = {},
+): Setup {
+  const engine = new FakeEngine();
+  const focus: FocusPoint[] = [];
+  const fits: VideoFit[] = [];
+  let clock = 0;
+  const session = new PlayerSession({
+    engine,
+    storage,
+    saveFit: async (fit) => {
+      fits.push(fit);
+    },
+    fit: "contain",
+    queue,
+    startIndex,
+    isLive,
+    focus: (point) => focus.push(point),
+    now: () => (clock += 100),
+  });
+  session.start();
+  return { session, engine, storage, focus, fits };
+}
+
+function newStorage(): Storage {
+  return new Storage(new MemoryPreferences(), memorySecretBox());
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("opening", () => {
+  it("resumes a movie at its stored point, with the pill and Start over for 6 s", async () => {
+    const storage = newStorage();
+    await storage.saveProgress("movie:42", 1200, 6000);
+    const { session, engine } = setup([movie], { storage });
+    expect(engine.opened).toEqual([{ url: movie.url, start: 1200 }]);
+    expect(session.overlay).toEqual({ kind: "resume", at: 1200 });
+    expect(session.resumePoint).toBe(1200);
+    await vi.advanceTimersByTimeAsync(5900);
+    expect(session.overlay).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(session.overlay).toBeNull();
+  });
+
+  it("Start over seeks to 0 and hides the pill", async () => {
+    const storage = newStorage();
+    await storage.saveProgress("movie:42", 1200, 6000);
+    const { session, engine } = setup([movie], { storage });
+    session._restartFromBeginning();
+    expect(engine.seeks).toEqual([0]);
+    expect(session.overlay).toBeNull();
+    expect(session.resumePoint).toBeNull();
+  });
+
+  it("opens from the start without a pill when too little is left", async () => {
+    const storage = newStorage();
+    await storage.saveProgress("movie:42", 35, 100);
+    const { session, engine } = setup([movie], { storage });
+    expect(engine.opened[0]!.start).toBeNull();
+    expect(session.overlay).toBeNull();
+  });
+
+  it("records the recents and the series' last episode", async () => {
+    const { storage } = setup([episode(1), episode(2)], { startIndex: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(storage.recent().map((r) => r.id)).toEqual(["77"]);
+    expect(storage.lastEpisode("77")).toBe("2");
+  });
+
+  it.each([
+    {
+      case: "names a channel's place in a list of several",
+      queue: [channel(1), channel(2), channel(3)],
+      pill: "2/3  ·  Canal 2",
+    },
+    { case: "shows nothing for a single channel", queue: [channel(1)], pill: null },
+  ])("$case", ({ queue, pill }) => {
+    const { session } = setup(queue, { startIndex: Math.min(1, queue.length - 1), isLive: true });
+    expect(session.overlay).toEqual(pill === null ? null : { kind: "text", text: pill });
+  });
+});
+
+describe("progress", () => {
+  it("is saved every 10 s while the length is known, and on closing with a notification", async () => {
+    const { session, engine, storage } = setup([movie]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(storage.progressFraction("movie:42")).toBeNull();
+    // Registered after the recents were written, which notify on their own.
+    const notified = vi.fn();
+    storage.addListener(notified);
+    engine.playTo(300, 1200);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(storage.progressFraction("movie:42")).toBe(0.25);
+    expect(notified).not.toHaveBeenCalled();
+    engine.playTo(600);
+    session.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(storage.progressFraction("movie:42")).toBe(0.5);
+    expect(notified).toHaveBeenCalled();
+    expect(engine.disposed).toBe(true);
+  });
+
+  it("is never saved for a channel", async () => {
+    const storage = newStorage();
+    const save = vi.spyOn(storage, "saveProgress");
+    const { engine } = setup([channel(1)], { isLive: true, storage });
+    engine.playTo(30, 60);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(save).not.toHaveBeenCalled();
+  });
+});
+
+describe("next episode", () => {
+  it("counts down from 15 s before the end and switches when it reaches 1", async () => {
+    const { session, engine, storage, focus } = setup([episode(1), episode(2)]);
+    engine.playTo(1780, 1800);
+    expect(session.countdown).toBeNull();
+    engine.playTo(1789.5);
+    expect(session.countdown).toBe(10);
+    expect(focus.at(-1)).toBe("player-next");
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(session.countdown).toBe(1);
+    expect(session.position).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(session.position).toBe(1);
+    expect(session.countdown).toBeNull();
+    expect(engine.opened.map((o) => o.url)).toEqual([episode(1).url, episode(2).url]);
+    // Leaving the entry saved where it stopped.
+    expect(storage.progressFraction("ep:1")).toBeCloseTo(1789.5 / 1800, 2);
+  });
+
+  it("never shows the card for an episode under 120 s, yet switches at its end", () => {
+    const { session, engine } = setup([episode(1), episode(2)]);
+    engine.playTo(95, 100);
+    expect(session.countdown).toBeNull();
+    engine.completedStream.emit(true);
+    expect(session.position).toBe(1);
+  });
+
+  it("stays on the last episode when it ends", () => {
+    const { session, engine } = setup([episode(1), episode(2)], { startIndex: 1 });
+    engine.playTo(1795, 1800);
+    expect(session.countdown).toBeNull();
+    engine.completedStream.emit(true);
+    expect(session.position).toBe(1);
+    expect(engine.opened).toHaveLength(1);
+  });
+
+  it("Cancel keeps the player on the episode through its end", async () => {
+    const { session, engine } = setup([episode(1), episode(2)]);
+    engine.playTo(1790, 1800);
+    session._cancelNext();
+    expect(session.countdown).toBeNull();
+    await vi.advanceTimersByTimeAsync(20_000);
+    engine.playTo(1799);
+    expect(session.countdown).toBeNull();
+    engine.completedStream.emit(true);
+    expect(session.position).toBe(0);
+  });
+
+  it("closing during the countdown saves the progress and starts no next episode", async () => {
+    const { session, engine, storage } = setup([episode(1), episode(2)]);
+    engine.playTo(1790, 1800);
+    session.dispose();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(engine.opened).toHaveLength(1);
+    expect(storage.progressFraction("ep:1")).toBeCloseTo(1790 / 1800, 3);
+  });
+});
+
+describe("failures", () => {
+  it("reopens a live channel after 2, 4, 6, 8 and 10 s, then shows it off the air", async () => {
+    const { session, engine, focus } = setup([channel(1), channel(2)], { isLive: true });
+    const delays: number[] = [];
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      engine.errorStream.emit("gone");
+      // Failures while a reopen is pending count once.
+      engine.errorStream.emit("gone again");
+      expect(session.attempts).toBe(attempt);
+      const before = engine.opened.length;
+      let waited = 0;
+      while (engine.opened.length === before) {
+        await vi.advanceTimersByTimeAsync(1000);
+        waited += 1000;
+      }
+      delays.push(waited);
+    }
+    expect(delays).toEqual([2000, 4000, 6000, 8000, 10_000]);
+    expect(session.errorText).toBeNull();
+    engine.completedStream.emit(true);
+    expect(session.errorText).toBe("channelOffline");
+    expect(focus.at(-1)).toBe("player-error");
+  });
+
+  it("gives a channel that plays again five fresh attempts", async () => {
+    const { session, engine } = setup([channel(1)], { isLive: true });
+    engine.errorStream.emit("gone");
+    await vi.advanceTimersByTimeAsync(2000);
+    engine.playing(true);
+    expect(session.attempts).toBe(0);
+    engine.errorStream.emit("gone");
+    expect(session.attempts).toBe(1);
+  });
+
+  it("shows Couldn't play at once for a title, and Try again reopens it", () => {
+    const { session, engine } = setup([movie]);
+    engine.errorStream.emit("bad file");
+    expect(session.errorText).toBe("cantPlay");
+    expect(session.attempts).toBe(0);
+    session._retry();
+    expect(session.errorText).toBeNull();
+    expect(engine.opened).toHaveLength(2);
+  });
+
+  it("ignores failures after closing", async () => {
+    const { session, engine } = setup([channel(1)], { isLive: true });
+    session.dispose();
+    engine.errorStream.emit("late");
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(engine.opened).toHaveLength(1);
+  });
+});
+
+describe("channels", () => {
+  it("zaps with wrap-around and clears an error on the way", () => {
+    const { session, engine } = setup([channel(1), channel(2), channel(3)], { isLive: true });
+    session._zap(-1);
+    expect(session.position).toBe(2);
+    engine.errorStream.emit("x");
+    session._zap(1);
+    expect(session.position).toBe(0);
+    expect(session.attempts).toBe(0);
+    expect(engine.opened.map((o) => o.url)).toEqual([channel(1).url, channel(3).url, channel(1).url]);
+  });
+
+  it("does not zap a single channel or a title queue", () => {
+    const live = setup([channel(1)], { isLive: true });
+    live.session._zap(1);
+    const titles = setup([episode(1), episode(2)]);
+    titles.session._zap(1);
+    expect([live.engine.opened.length, titles.engine.opened.length]).toEqual([1, 1]);
+  });
+});
+
+describe("seeking", () => {
+  it("clamps relative seeks and says where they landed", () => {
+    const { session, engine } = setup([movie]);
+    engine.playTo(590, 600);
+    session._seekBy(30);
+    session._seekBy(-1000);
+    expect(engine.seeks).toEqual([600, 0]);
+    expect(session.overlay).toEqual({ kind: "text", text: "\u22121000 s  ·  0:00" });
+  });
+
+  it("seeks once, 1 s after the last of ten quick scrub steps, 200 s on", async () => {
+    const { session, engine } = setup([movie]);
+    engine.playTo(100, 3600);
+    session._showTvBar();
+    for (let i = 0; i < 10; i++) session._scrubBy(1);
+    expect(session.scrubTarget).toBe(300);
+    await vi.advanceTimersByTimeAsync(900);
+    expect(engine.seeks).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(engine.seeks).toEqual([300]);
+    expect(session.scrubTarget).toBeNull();
+  });
+
+  it("hiding the bar commits a pending target, and the bar hides 6 s after the last step", async () => {
+    const { session, engine, focus } = setup([movie]);
+    engine.playTo(100, 3600);
+    session._showTvBar();
+    expect(focus.at(-1)).toBe("player-bar");
+    await vi.advanceTimersByTimeAsync(5000);
+    session._scrubBy(-1);
+    session._hideTvBar();
+    expect(engine.seeks).toEqual([90]);
+    expect(session.barShown).toBe(false);
+    expect(focus.at(-1)).toBe("player-keys");
+
+    session._showTvBar();
+    await vi.advanceTimersByTimeAsync(5000);
+    session._bumpTvBar();
+    await vi.advanceTimersByTimeAsync(5900);
+    expect(session.barShown).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(session.barShown).toBe(false);
+  });
+
+  it("OK on the scrub bar plays or pauses, or commits a pending target at once", () => {
+    const { session, engine } = setup([movie]);
+    engine.playTo(100, 3600);
+    session._scrubSelect();
+    expect(engine.toggles).toBe(1);
+    session._scrubBy(1);
+    session._scrubSelect();
+    expect(engine.seeks).toEqual([110]);
+    expect(engine.toggles).toBe(1);
+  });
+
+  it("drops a pending scrub target when moving to another entry", async () => {
+    const { session, engine } = setup([episode(1), episode(2)]);
+    engine.playTo(100, 3600);
+    session._scrubBy(1);
+    session._goTo(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(engine.seeks).toEqual([]);
+  });
+});
+
+it("cycles the fit, stores it and names it", () => {
+  const { session, fits } = setup([movie]);
+  session._cycleFit();
+  session._cycleFit();
+  expect(session.fit).toBe("fill");
+  expect(fits).toEqual(["cover", "fill"]);
+  expect(session.overlay).toEqual({ kind: "fit", fit: "fill" });
+});
