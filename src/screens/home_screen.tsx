@@ -10,13 +10,13 @@ import { type TextKey, useTr } from "../l10n.ts";
 import { useNavigation } from "../navigation.tsx";
 import { CategoryBrowser } from "./category_browser.tsx";
 import { HomeTab } from "./home_tab.tsx";
+import { LiveTvScreen } from "./live_tv_screen.tsx";
 import { SearchScreen } from "./search_screen.tsx";
 import { SettingsScreen } from "./settings_screen.tsx";
 
 const MESSAGE_SHOWN_MS = 4000;
 
-const BROWSER_TYPE: Readonly<Record<"live" | "movies" | "series", ContentType>> = {
-  live: "live",
+const BROWSER_TYPE: Readonly<Record<"movies" | "series", ContentType>> = {
   movies: "movie",
   series: "series",
 };
@@ -77,8 +77,10 @@ function TabContent({ tab, catalog, narrow, openSearch }: TabContentProps) {
       return <HomeTab key="home" catalog={catalog} narrow={narrow} openSearch={openSearch} />;
     case "settings":
       return <SettingsScreen key="settings" />;
+    case "live":
+      if (!narrow) return <LiveTvScreen key="live" catalog={catalog} />;
+      return <CategoryBrowser key="live" type="live" openSearch={openSearch} />;
     default: {
-      // The live guide comes later; until then live channels are browsed by category in both layouts.
       const type = BROWSER_TYPE[tab];
       return <CategoryBrowser key={type} type={type} openSearch={openSearch} />;
     }

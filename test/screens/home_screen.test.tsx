@@ -86,10 +86,15 @@ describe("layout", () => {
     expect(railButton("Series").getAttribute("aria-current")).toBe("page");
   });
 
-  it("shows the live channels in the category browser on the live tab of the rail layout too", async () => {
+  it("shows the live guide on the live tab of the rail layout, the category browser on phones", async () => {
     renderInScope(fixture.catalog(), <HomeScreen />);
     click(railButton("Live TV"));
+    await waitFor(() => expect(q(".live-tv .live-row")).not.toBeNull());
+    expect(q(".category-browser")).toBeNull();
+    act(() => setWindowSize(699, 800));
     await waitFor(() => expect(q(".home-content")!.textContent).toContain("Notícias"));
+    expect(q(".category-browser")).not.toBeNull();
+    expect(q(".live-tv")).toBeNull();
     expect(q(".home-tab")).toBeNull();
   });
 });

@@ -1,0 +1,68 @@
+import { useRef } from "preact/hooks";
+import { FocusGroup, useAutofocus } from "../focus/use_focus.ts";
+import type { Close, Navigation } from "../navigation.tsx";
+import type { Selection } from "../screens/category_menu.ts";
+import type { ChooserEntry } from "../screens/live_guide.ts";
+import { Icon } from "./icon.tsx";
+
+/** Asks which channels the guide lists; gives the chosen entry, or null when the viewer backs out. */
+export function showLiveCategoryChooser(
+  navigation: Navigation,
+  title: string,
+  entries: readonly ChooserEntry[],
+  current: Selection,
+): Promise<ChooserEntry | null> {
+  return navigation.push<ChooserEntry>(
+    (close) => <CategoryChooser title={title} entries={entries} current={current} close={close} />,
+    { kind: "dialog", label: title },
+  );
+}
+
+interface CategoryChooserProps {
+  readonly title: string;
+  readonly entries: readonly ChooserEntry[];
+  readonly current: Selection;
+  readonly close: Close<ChooserEntry>;
+}
+
+function CategoryChooser({ title, entries, current, close }: CategoryChooserProps) {
+  return (
+    <div class="live-chooser">
+      <h2 class="live-chooser-title">{title}</h2>
+      <FocusGroup class="live-chooser-list">
+        {entries.map((entry) => (
+          <ChooserTile
+            key={entry.key ?? ""}
+            entry={entry}
+            selected={entry.key === current}
+            onChoose={() => close(entry)}
+          />
+        ))}
+      </FocusGroup>
+    </div>
+  );
+}
+
+interface ChooserTileProps {
+  readonly entry: ChooserEntry;
+  readonly selected: boolean;
+  readonly onChoose: () => void;
+}
+
+function ChooserTile({ entry, selected, onChoose }: ChooserTileProps) {
+  const ref = useRef<HTMLButtonElement>(null);
+  useAutofocus(ref, selected);
+  return (
+    <button
+      ref={ref}
+      type="button"
+      class={selected ? "live-chooser-tile selected" : "live-chooser-tile"}
+      aria-current={selected ? "true" : undefined}
+      onClick={onChoose}
+    >
+      {entry.adult && <Icon name="lock" size={20} />}
+      <span class="live-chooser-label">{entry.label}</span>
+      <span class="live-chooser-count">{entry.count}</span>
+    </button>
+  );
+}

@@ -1,0 +1,285 @@
+import "../styles/live_tv_screen.css";
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
+import { useAppScope, useNotifier } from "../app_scope.tsx";
+import { ChangeNotifier } from "../change_notifier.ts";
+import { Icon } from "../controls/icon.tsx";
+import { showLiveCategoryChooser } from "../controls/live_category_chooser.tsx";
+import { ChannelList } from "../controls/live_channel_list.tsx";
+import { EpgBox } from "../controls/live_epg_box.tsx";
+import { LivePreview } from "../controls/live_preview.tsx";
+import { LoadingContent } from "../controls/loading_content.tsx";
+import { showPinDialog } from "../controls/pin_dialog.tsx";
+import type { Catalog } from "../data/catalog.ts";
+import type { EpgEntry, MediaItem } from "../data/models.ts";
+import type { XtreamApi } from "../data/xtream_api.ts";
+import { focusAfterFrame } from "../focus/focus_engine.ts";
+import { useErrorText, useTr } from "../l10n.ts";
+import { useEntry, useNavigation } from "../navigation.tsx";
+import { channelQueue, usePlayQueue } from "../open_item.tsx";
+import type { PlaybackEngine, Unsubscribe } from "../player/engine.ts";
+import { createEngine } from "../player/engine_factory.ts";
+import { ThemeClass } from "../theme.ts";
+import { choiceOf, type Selection, SUGGESTIONS_KEY } from "./category_menu.ts";
+import { chooserEntries, hm, suggestionGroups, viewChannels, viewEntries, viewLabel } from "./live_guide.ts";
+
+/** A focused row waits this long before its channel opens, so that scrolling past opens nothing. */
+const DWELL_MS = 650;
+const CLOCK_MS = 30_000;
+/** After a hand-off with no player page over the guide (an external player), the preview comes back. */
+const RESUME_MS = 900;
+
+export interface LiveTvScreenProps {
+  readonly catalog: Catalog;
+}
+
+/**
+ * The wide layout's channel guide: a list of channels beside a preview of the focused one and its short
+ * programme guide. Mounted fresh for each visit of its tab: it starts on Suggestions with every adult
+ * category locked again.
+ */
+export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
+  const { storage, settings } = useAppScope();
+  const tr = useTr();
+  const errorText = useErrorText();
+  const navigation = useNavigation();
+  const page = useEntry();
+  const playQueue = usePlayQueue();
+  const guide = useMemo(() => new LiveGuide(catalog.api, () => createEngine(settings)), [catalog, settings]);
+  useNotifier(catalog);
+  useNotifier(storage);
+  useNotifier(guide);
+  useClock();
+  const [viewKey, setViewKey] = useState<Selection>(SUGGESTIONS_KEY);
+  // Never stored: leaving the tab locks every adult category again.
+  const [unlocked] = useState(() => new Set<string>());
+  // The rail button that opened the tab hands its focus to the first row.
+  const [opener] = useState(() => document.activeElement);
+  const viewButton = useRef<HTMLButtonElement>(null);
+  const listArea = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    catalog.load("live").catch(() => {});
+  }, [catalog]);
+  // A layout effect, whose cleanup runs as the screen goes rather than after the next paint: the sound stops at once.
+  useLayoutEffect(() => () => guide.dispose(), [guide]);
+
+  const section = catalog.section("live");
+  const rows = catalog.suggestions("live");
+  const groups = useMemo(() => suggestionGroups(rows), [rows]);
+  const recent = storage.recentOf("live");
+  const recentIds = recent.map((item) => item.id).join("\n");
+  const channels = useMemo(
+    () => (section === null ? [] : viewChannels(viewKey, { section, groups, recent, unlocked })),
+    [viewKey, section, groups, recentIds, unlocked.size],
+  );
+  const entries = useMemo(() => viewEntries(viewKey, groups, channels), [viewKey, groups, channels]);
+  const engine = guide.engine;
+  const video = useMemo(() => engine?.buildVideo({ fit: "contain" }) ?? null, [engine]);
+
+  if (section === null) {
+    const error = catalog.error("live");
+    return error === null ? <LoadingContent /> : <p class="live-message">{errorText(error)}</p>;
+  }
+  if (section.items.length === 0) return <p class="live-message">{tr("sectionEmpty")}</p>;
+
+  const _focusList = () =>
+    focusAfterFrame(() => listArea.current?.querySelector<HTMLElement>(".live-row") ?? viewButton.current);
+
+  const _pickCategory = async () => {
+    const counts = { suggestions: groups.reduce((n, g) => n + g.channels.length, 0), recent: recent.length };
+    const choice = await showLiveCategoryChooser(
+      navigation,
+      tr("categories"),
+      chooserEntries(section, counts, tr),
+      viewKey,
+    );
+    if (choice === null || guide.disposed) return;
+    const { needsPin, remembered } = choiceOf(section, choice.key, unlocked);
+    if (needsPin && choice.key !== null) {
+      const pin = await showPinDialog(navigation, tr("adultPin"), (typed) => typed === storage.adultPin());
+      if (guide.disposed) return;
+      if (pin === null) {
+        focusAfterFrame(() => viewButton.current);
+        return;
+      }
+      unlocked.add(choice.key);
+    }
+    setViewKey(choice.key);
+    void storage.setLastCategory("live", remembered);
+    _focusList();
+  };
+
+  const _openFull = async (channel: MediaItem) => {
+    await guide.stopPreview();
+    if (guide.disposed) return;
+    const { entries: items, index } = channelQueue(catalog.api, channel, channels);
+    void playQueue(items, { index, isLive: true });
+    guide.resumeAfter(RESUME_MS, () => page.isTop());
+  };
+
+  const label = viewLabel(viewKey, section, unlocked);
+  return (
+    <div class="live-tv">
+      <div class="live-left">
+        <button
+          ref={viewButton}
+          type="button"
+          class={`${ThemeClass.textButton} live-view-button`}
+          onClick={() => void _pickCategory()}
+        >
+          <Icon name="menu" size={24} />
+          <span class="live-view-label">{"key" in label ? tr(label.key) : label.name}</span>
+        </button>
+        <div ref={listArea} class="live-list-area">
+          {channels.length === 0 ? (
+            <p class="live-list-empty">{tr("sectionEmpty")}</p>
+          ) : (
+            <ChannelList
+              key={viewKey ?? "\u0000all"}
+              entries={entries}
+              previewedId={guide.previewed?.id ?? null}
+              claimFrom={opener}
+              onFocus={(channel) => guide.onFocus(channel)}
+              onChoose={(channel) => void _openFull(channel)}
+            />
+          )}
+        </div>
+      </div>
+      <div class="live-right">
+        <div class="live-top-line">
+          <span class="live-hint">{tr("pressOkWatch")}</span>
+          <span class="live-clock">{hm(new Date())}</span>
+        </div>
+        <LivePreview video={guide.previewed === null ? null : video} failed={guide.failed} />
+        <div class="live-epg-area">
+          <EpgBox channel={guide.focused} guide={guide.epg} now={new Date()} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Redraws the caller every 30 s, so that the clock and the programme's progress stay current. */
+function useClock(): void {
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const timer = setInterval(() => tick(0), CLOCK_MS);
+    return () => clearInterval(timer);
+  }, []);
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * The guide's focus, programme guide and preview, apart from the view: one engine reused from channel to
+ * channel, one dwell timer, and late results dropped once they no longer apply.
+ */
+class LiveGuide extends ChangeNotifier {
+  focused: MediaItem | null = null;
+  previewed: MediaItem | null = null;
+  failed = false;
+  /** The focused channel's programmes; null while they are asked for. */
+  epg: readonly EpgEntry[] | null = null;
+  private _disposed = false;
+  private _engine: PlaybackEngine | null = null;
+  private _stopErrors: Unsubscribe | null = null;
+  private _dwell: Timer | null = null;
+  private _resume: Timer | null = null;
+  private _epgRequest = 0;
+
+  constructor(
+    private readonly _api: XtreamApi,
+    private readonly _createEngine: () => PlaybackEngine,
+  ) {
+    super();
+  }
+
+  /** The screen is gone: late results change nothing. */
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  get engine(): PlaybackEngine | null {
+    return this._engine;
+  }
+
+  /** A row gained focus: its guide is asked for at once, its preview after the dwell. */
+  onFocus(channel: MediaItem): void {
+    if (this.disposed) return;
+    this.focused = channel;
+    this._clear(this._dwell);
+    this._dwell = setTimeout(() => {
+      this._dwell = null;
+      void this._preview(channel);
+    }, DWELL_MS);
+    const request = ++this._epgRequest;
+    this.epg = null;
+    this.notifyListeners();
+    void this._api
+      .shortEpg(channel)
+      .catch((): EpgEntry[] => [])
+      .then((entries) => {
+        if (this.disposed || request !== this._epgRequest) return;
+        this.epg = entries;
+        this.notifyListeners();
+      });
+  }
+
+  async stopPreview(): Promise<void> {
+    this._clear(this._dwell);
+    this._dwell = null;
+    const engine = this._engine;
+    this._stopErrors?.();
+    this._stopErrors = null;
+    this._engine = null;
+    this.previewed = null;
+    this.failed = false;
+    if (!this.disposed) this.notifyListeners();
+    await engine?.dispose().catch(() => {});
+  }
+
+  /** Previews the focused channel again after `ms`, if the guide's page is still on top then. */
+  resumeAfter(ms: number, isTop: () => boolean): void {
+    this._clear(this._resume);
+    this._resume = setTimeout(() => {
+      this._resume = null;
+      if (!this.disposed && isTop() && this.focused !== null) void this._preview(this.focused);
+    }, ms);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._clear(this._resume);
+    this._resume = null;
+    void this.stopPreview();
+  }
+
+  private async _preview(channel: MediaItem): Promise<void> {
+    if (this.disposed || this.previewed?.id === channel.id) return;
+    let engine = this._engine;
+    if (engine === null) {
+      engine = this._createEngine();
+      this._engine = engine;
+      // Errors while playing belong to whichever channel is previewed by then.
+      this._stopErrors = engine.errorStream.subscribe(() => this._markFailed(this.previewed));
+    }
+    this.previewed = channel;
+    this.failed = false;
+    this.notifyListeners();
+    try {
+      await engine.open(this._api.liveUrl(channel));
+    } catch {
+      this._markFailed(channel);
+    }
+  }
+
+  private _markFailed(channel: MediaItem | null): void {
+    if (this.disposed || channel === null || this.previewed?.id !== channel.id || this.failed) return;
+    this.failed = true;
+    this.notifyListeners();
+  }
+
+  private _clear(timer: Timer | null): void {
+    if (timer !== null) clearTimeout(timer);
+  }
+}
