@@ -282,6 +282,7 @@ class HistorySync {
 
 const NavigationContext = createContext<PageStack | null>(null);
 const EntryContext = createContext<Entry | null>(null);
+const CoveredContext = createContext(false);
 
 export function useNavigation(): Navigation {
   const stack = useContext(NavigationContext);
@@ -293,6 +294,11 @@ export function useEntry(): EntryHandle {
   const entry = useContext(EntryContext);
   if (entry === null) throw new Error("useEntry outside NavigationRoot");
   return entry;
+}
+
+/** Whether a page lies over the component's entry (dialogs and sheets don't count); redraws when that changes. */
+export function useIsCovered(): boolean {
+  return useContext(CoveredContext);
 }
 
 /**
@@ -413,31 +419,33 @@ function Layer({ entry, stack, top, covered, children }: LayerProps) {
   const style = covered ? { ...LAYER_STYLE[entry.kind], visibility: "hidden" } : LAYER_STYLE[entry.kind];
   return (
     <EntryContext.Provider value={entry}>
-      <div
-        {...{ [SCOPE_ATTRIBUTE]: "" }}
-        data-nav-entry={entry.id}
-        inert={!top}
-        class={`nav-layer nav-${entry.kind}`}
-        style={style}
-      >
-        {entry.kind === "page" ? (
-          children
-        ) : (
-          <>
-            {/* biome-ignore lint/a11y: a tap outside dismisses; the remote and the keyboard have Back for it. */}
-            <div class="nav-scrim" style={SCRIM_STYLE} onClick={() => stack.dismiss(entry)} />
-            <div
-              class="nav-panel"
-              style={PANEL_STYLE[entry.kind]}
-              role="dialog"
-              aria-modal="true"
-              aria-label={entry.label}
-            >
-              {children}
-            </div>
-          </>
-        )}
-      </div>
+      <CoveredContext.Provider value={covered}>
+        <div
+          {...{ [SCOPE_ATTRIBUTE]: "" }}
+          data-nav-entry={entry.id}
+          inert={!top}
+          class={`nav-layer nav-${entry.kind}`}
+          style={style}
+        >
+          {entry.kind === "page" ? (
+            children
+          ) : (
+            <>
+              {/* biome-ignore lint/a11y: a tap outside dismisses; the remote and the keyboard have Back for it. */}
+              <div class="nav-scrim" style={SCRIM_STYLE} onClick={() => stack.dismiss(entry)} />
+              <div
+                class="nav-panel"
+                style={PANEL_STYLE[entry.kind]}
+                role="dialog"
+                aria-modal="true"
+                aria-label={entry.label}
+              >
+                {children}
+              </div>
+            </>
+          )}
+        </div>
+      </CoveredContext.Provider>
     </EntryContext.Provider>
   );
 }

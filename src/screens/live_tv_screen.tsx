@@ -14,7 +14,7 @@ import type { EpgEntry, MediaItem } from "../data/models.ts";
 import type { XtreamApi } from "../data/xtream_api.ts";
 import { focusAfterFrame } from "../focus/focus_engine.ts";
 import { useErrorText, useTr } from "../l10n.ts";
-import { useEntry, useNavigation } from "../navigation.tsx";
+import { useEntry, useIsCovered, useNavigation } from "../navigation.tsx";
 import { channelQueue, usePlayQueue } from "../open_item.tsx";
 import type { PlaybackEngine, Unsubscribe } from "../player/engine.ts";
 import { createEngine } from "../player/engine_factory.ts";
@@ -62,6 +62,11 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
   }, [catalog]);
   // A layout effect, whose cleanup runs as the screen goes rather than after the next paint: the sound stops at once.
   useLayoutEffect(() => () => guide.dispose(), [guide]);
+  // A page over the guide (search, a title) silences the preview; focus coming back starts it again.
+  const covered = useIsCovered();
+  useEffect(() => {
+    if (covered) void guide.stopPreview();
+  }, [guide, covered]);
 
   const section = catalog.section("live");
   const rows = catalog.suggestions("live");

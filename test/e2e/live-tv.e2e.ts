@@ -137,6 +137,16 @@ it("zaps through the live guide with the remote: preview, programme guide, full 
   await expect.poll(async () => (await focused(page))?.previewed, { timeout: 10_000 }).toBe(true);
   await playsOn(page, ".live-preview");
 
+  // A page over the guide silences the preview.
+  await pressUntil(page, "ArrowLeft", (f) => f.inRail);
+  await pressUntil(page, "ArrowUp", (f) => f.label === "Search");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => layers(page)).toBe(2);
+  await expect.poll(() => page.locator(".live-preview video").count()).toBe(0);
+  await page.keyboard.press("Escape");
+  await expect.poll(() => layers(page)).toBe(1);
+  await pressUntil(page, "ArrowRight", (f) => f.row !== null);
+
   // An adult group: the chooser, then the PIN.
   await pressUntil(page, "ArrowUp", (f) => f.label === "Suggestions");
   await page.keyboard.press("Enter");
