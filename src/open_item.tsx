@@ -1,8 +1,17 @@
 import { useCallback } from "preact/hooks";
 import { useAppScope } from "./app_scope.tsx";
 import { type Episode, MediaItem } from "./data/models.ts";
+import type { Storage } from "./data/storage.ts";
 import type { XtreamApi } from "./data/xtream_api.ts";
+import { useTr } from "./l10n.ts";
 import { useNavigation } from "./navigation.tsx";
+import {
+  EXTERNAL_PLAYER_PATH,
+  HOST_TOKEN_HEADER,
+  type HostConfig,
+  readHostConfig,
+} from "./platform/host_config.ts";
+import { FetchHttp, type Http } from "./platform/http.ts";
 import { DetailsScreen } from "./screens/details_screen.tsx";
 import { PlayerScreen } from "./screens/player_screen.tsx";
 import { SeriesScreen } from "./screens/series_screen.tsx";
@@ -96,15 +105,78 @@ export function episodeQueue(
   return { entries, index: Math.min(Math.max(0, found), entries.length - 1) };
 }
 
-/** Plays a queue in the built-in player. The external-player mode joins with the playback engine. */
+const EXTERNAL_LAUNCH_TIMEOUT_MS = 10_000;
+const MESSAGE_SHOWN_MS = 4_000;
+
+/**
+ * Asks the host to start its external player with the address; true when it says it did. Without a host
+ * (a page not served by it) there is nothing that could start one.
+ */
+export async function launchExternalPlayer(
+  url: string,
+  host: HostConfig | null,
+  http: Http = new FetchHttp(),
+  origin: string = globalThis.location?.origin ?? "",
+): Promise<boolean> {
+  if (host === null) return false;
+  try {
+    const response = await http.send({
+      method: "POST",
+      url: `${origin}${EXTERNAL_PLAYER_PATH}`,
+      headers: { "Content-Type": "application/json", [HOST_TOKEN_HEADER]: host.relayToken },
+      body: JSON.stringify({ url }),
+      timeoutMs: EXTERNAL_LAUNCH_TIMEOUT_MS,
+    });
+    return response.status === 200;
+  } catch {
+    return false;
+  }
+}
+
+/** What a launched external player leaves behind: the recents, and an episode's place in its series. */
+export async function recordExternalPlay(
+  storage: Pick<Storage, "addRecent" | "setLastEpisode">,
+  entry: PlayItem,
+): Promise<void> {
+  await storage.addRecent(entry.item);
+  if (entry.seriesId !== null && entry.episodeId !== null) {
+    await storage.setLastEpisode(entry.seriesId, entry.episodeId);
+  }
+}
+
+/** The short message at the bottom of whatever screen is showing; it goes away by itself. */
+function showMessageBar(text: string): void {
+  for (const old of document.querySelectorAll(".message-bar.play-message")) old.remove();
+  const bar = document.createElement("div");
+  bar.className = "message-bar play-message";
+  bar.setAttribute("role", "status");
+  bar.textContent = text;
+  document.body.append(bar);
+  setTimeout(() => bar.remove(), MESSAGE_SHOWN_MS);
+}
+
+/**
+ * Plays a queue: in the built-in player (until it is closed), or, in the external mode, the chosen entry
+ * alone in the host's external player, without resume point or progress.
+ */
 export function usePlayQueue(): PlayQueueRunner {
   const navigation = useNavigation();
+  const { settings, storage } = useAppScope();
+  const tr = useTr();
   return useCallback(
     async (entries, { index = 0, isLive = false } = {}) => {
       if (entries.length === 0) return;
-      await navigation.push(() => <PlayerScreen queue={entries} startIndex={index} isLive={isLive} />);
+      const start = Math.min(Math.max(0, index), entries.length - 1);
+      if (settings.playerMode === "external") {
+        const entry = entries[start]!;
+        const message = tr("noExternalPlayer");
+        if (await launchExternalPlayer(entry.url, readHostConfig())) await recordExternalPlay(storage, entry);
+        else showMessageBar(message);
+        return;
+      }
+      await navigation.push(() => <PlayerScreen queue={entries} startIndex={start} isLive={isLive} />);
     },
-    [navigation],
+    [navigation, settings, storage, tr],
   );
 }
 

@@ -1,17 +1,22 @@
 import "../styles/player_screen.css";
-import { useEffect, useRef, useState } from "preact/hooks";
-import { useAppScope } from "../app_scope.tsx";
+import type { RefObject } from "preact";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useAppScope, useNotifier } from "../app_scope.tsx";
+import { ChannelDrawer } from "../controls/channel_list_drawer.tsx";
 import { Icon } from "../controls/icon.tsx";
+import { _touchTopBar, Pill, TvControlBar, usePlayerKeys } from "../controls/player_controls.tsx";
+import { openTracks } from "../controls/tracks_sheet.tsx";
+import { VideoFit } from "../data/settings.ts";
 import { DeviceKind } from "../device.ts";
-import { useAutofocus, useKeys } from "../focus/use_focus.ts";
-import { useTr } from "../l10n.ts";
-import { useEntry } from "../navigation.tsx";
+import { focusAfterFrame, focusElement } from "../focus/focus_engine.ts";
+import { useAutofocus } from "../focus/use_focus.ts";
+import { type Tr, useTr } from "../l10n.ts";
+import { type EntryHandle, useBackHandler, useEntry, useNavigation } from "../navigation.tsx";
 import type { PlayItem } from "../open_item.tsx";
-import { readHostConfig, relayRewriter } from "../platform/host_config.ts";
+import { createEngine } from "../player/engine_factory.ts";
+import { _fmt, swipeStep } from "../player/player_rules.ts";
+import { type FocusPoint, type Overlay, PlayerSession } from "../player/player_session.ts";
 import { ThemeClass } from "../theme.ts";
-
-const PROGRESS_SAVE_MS = 10_000;
-const SEEK_STEP_S = 10;
 
 export interface PlayerScreenProps {
   readonly queue: readonly PlayItem[];
@@ -19,140 +24,296 @@ export interface PlayerScreenProps {
   readonly isLive: boolean;
 }
 
-/** What the video element loads: providers send no CORS headers, so a page served by the host relays. */
-export function streamAddress(url: string): string {
-  const host = readHostConfig();
-  return host === null ? url : relayRewriter(host)(url);
-}
-
 /**
- * A plain video element over the queue: resumes at the stored point, records the recents and the series'
- * last episode, saves progress every 10 s and on leaving, and runs on to the next title at the end.
+ * The full-screen player of a play queue. Its state and timers live in `PlayerSession`; this view draws
+ * it over the engine's video view and routes the remote's keys and the phone's gestures to its steps.
  */
 export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
-  const { storage } = useAppScope();
+  const { storage, settings } = useAppScope();
   const tr = useTr();
+  const navigation = useNavigation();
   const page = useEntry();
-  const [position, setPosition] = useState(() => Math.min(Math.max(0, startIndex), queue.length - 1));
-  const [failed, setFailed] = useState(false);
-  const [time, setTime] = useState({ at: 0, length: 0 });
+  const [isTv] = useState(() => DeviceKind.isTv);
   const root = useRef<HTMLDivElement>(null);
-  const back = useRef<HTMLButtonElement>(null);
-  const video = useRef<HTMLVideoElement>(null);
-  const entry = queue[position]!;
-  useAutofocus(back);
+  const barButton = useRef<HTMLButtonElement>(null);
+  const retryButton = useRef<HTMLButtonElement>(null);
+  const scrubBar = useRef<HTMLDivElement>(null);
+  const watchNowButton = useRef<HTMLButtonElement>(null);
+  const points: Readonly<Record<FocusPoint, RefObject<HTMLElement | null>>> = {
+    "player-keys": root,
+    "player-bar": barButton,
+    "player-error": retryButton,
+    "player-scrub": scrubBar,
+    "player-next": watchNowButton,
+  };
+  const resumeButton = useRef<HTMLButtonElement>(null);
+  const [session] = useState(
+    () =>
+      new PlayerSession({
+        engine: createEngine(settings),
+        storage,
+        saveFit: (fit) => settings.setVideoFit(fit),
+        fit: settings.videoFit,
+        queue,
+        startIndex,
+        isLive,
+        focus: (point) => focusAfterFrame(() => points[point].current),
+      }),
+  );
+  const [listOpen, setListOpen] = useState(false);
+  useNotifier(session);
 
   useEffect(() => {
-    const element = video.current;
-    if (element === null) return;
-    const { progressKey, seriesId, episodeId } = entry;
-    const save = (notify: boolean) => {
-      // A live stream or one still opening has no finite length to store.
-      if (progressKey === null || !Number.isFinite(element.duration) || element.duration <= 0) return;
-      void storage.saveProgress(progressKey, element.currentTime, element.duration, { notify });
-    };
-    const resume = progressKey === null ? null : storage.resumePoint(progressKey);
-    const seekToResume = () => {
-      if (resume !== null) element.currentTime = resume;
-    };
-    element.addEventListener("loadedmetadata", seekToResume, { once: true });
-    setFailed(false);
-    element.src = streamAddress(entry.url);
-    element.play().catch(() => {
-      // Refused autoplay leaves the picture paused; OK starts it.
-    });
-    void storage.addRecent(entry.item);
-    if (seriesId !== null && episodeId !== null) void storage.setLastEpisode(seriesId, episodeId);
-    const timer = setInterval(() => save(false), PROGRESS_SAVE_MS);
-    return () => {
-      clearInterval(timer);
-      element.removeEventListener("loadedmetadata", seekToResume);
-      save(true);
-      element.pause();
-      element.removeAttribute("src");
-      element.load();
-    };
-  }, [entry, storage]);
-
-  const toggle = () => {
-    const element = video.current;
-    if (element === null) return;
-    if (element.paused) element.play().catch(() => {});
-    else element.pause();
-  };
-
-  const seekBy = (seconds: number) => {
-    const element = video.current;
-    if (element === null || isLive || !Number.isFinite(element.duration)) return;
-    element.currentTime = Math.min(Math.max(0, element.currentTime + seconds), element.duration);
-  };
-
-  useKeys(root, (action) => {
-    switch (action) {
-      case "ok":
-      case "playPause":
-        toggle();
-        return true;
-      case "left":
-      case "rewind":
-        seekBy(-SEEK_STEP_S);
-        return true;
-      case "right":
-      case "fastForward":
-        seekBy(SEEK_STEP_S);
-        return true;
-      default:
-        return false;
-    }
+    session.start();
+    return () => session.dispose();
+  }, [session]);
+  useLandscape(!isTv);
+  useAutofocus(root);
+  useFocusGuard(root, page);
+  useSwipeZap(root, !isTv && isLive, (step) => session._zap(step));
+  useBackHandler(() => {
+    if (!session.barShown) return false;
+    session._hideTvBar();
+    return true;
   });
 
-  const onEnded = () => {
-    if (!isLive && position < queue.length - 1) setPosition(position + 1);
+  const openChannelList = () => {
+    session._hideTvBar();
+    setListOpen(true);
   };
-
-  const onTime = () => {
-    const element = video.current;
-    if (element === null) return;
-    const length = Number.isFinite(element.duration) ? element.duration : 0;
-    setTime({ at: element.currentTime, length });
+  const closeChannelList = () => {
+    setListOpen(false);
+    focusAfterFrame(() => root.current);
   };
+  const showTracks = () => openTracks(session, navigation, tr);
+  usePlayerKeys(root, { session, isTv, listOpen, openChannelList });
 
+  const overlay = session.overlay;
+  // On a TV the resume pill's Start over takes the focus, so that the remote can reach it while it shows.
+  useLayoutEffect(() => {
+    if (isTv && overlay?.kind === "resume") focusAfterFrame(() => resumeButton.current);
+  }, [overlay]);
+
+  const next = session.nextEntry;
+  const reconnecting = session.attempts > 0 && session.errorText === null;
   return (
-    <div ref={root} class="player-screen">
-      {/* biome-ignore lint/a11y/useMediaCaption: provider streams carry no caption tracks we could list. */}
-      <video
-        ref={video}
-        class="player-video"
-        controls={!DeviceKind.isTv}
-        playsInline
-        onEnded={onEnded}
-        onError={() => setFailed(true)}
-        onTimeUpdate={onTime}
-        onDurationChange={onTime}
-      />
-      <div class="player-top">
-        <button
-          ref={back}
-          type="button"
-          class={`${ThemeClass.iconButton} player-back`}
-          aria-label={tr("back")}
-          onClick={() => page.close()}
-        >
-          <Icon name="arrow_back" size={26} />
-        </button>
-        <span class="player-title">{entry.title}</span>
+    <div ref={root} class={`player-screen${isTv ? " player-tv" : " player-touch"}`} tabIndex={-1}>
+      <div class="player-stage" inert={listOpen}>
+        {session.engine.buildVideo({
+          fit: session.fit,
+          touchControls: isTv
+            ? null
+            : _touchTopBar({
+                session,
+                tr,
+                close: () => page.close(),
+                openChannelList,
+                openTracks: showTracks,
+              }),
+        })}
+        <div class="player-top-pills">
+          {overlay !== null && (
+            <Pill class="player-status" overlay="single">
+              <span class="player-status-text">{overlayText(overlay, tr)}</span>
+              {session.resumePoint !== null && (
+                <button
+                  ref={resumeButton}
+                  type="button"
+                  class={`${ThemeClass.textButton} player-from-start`}
+                  onClick={() => session._restartFromBeginning()}
+                >
+                  {tr("fromStart")}
+                </button>
+              )}
+            </Pill>
+          )}
+          {reconnecting && (
+            <Pill class="player-reconnecting">
+              <Icon name="wifi" size={20} />
+              <span>{tr("reconnecting")}</span>
+            </Pill>
+          )}
+        </div>
+        {session.countdown !== null && next !== null && (
+          <Pill class={`player-next-card${session.barShown ? " above-bar" : ""}`} overlay="group">
+            <span class="player-next-in">{tr("nextIn", session.countdown)}</span>
+            <strong class="player-next-title">{next.title}</strong>
+            <div class="player-next-buttons">
+              <button
+                ref={watchNowButton}
+                type="button"
+                class="player-watch-now"
+                onClick={() => session._goTo(session.position + 1)}
+              >
+                {tr("watchNow")}
+              </button>
+              <button
+                type="button"
+                class={`${ThemeClass.textButton} player-cancel-next`}
+                onClick={() => session._cancelNext()}
+              >
+                {tr("cancel")}
+              </button>
+            </div>
+          </Pill>
+        )}
+        {isTv && (
+          <TvControlBar
+            session={session}
+            barRef={barButton}
+            scrubRef={scrubBar}
+            openChannelList={openChannelList}
+            openTracks={showTracks}
+          />
+        )}
+        {session.errorText !== null && (
+          <div class="player-error" role="alert" data-player-overlay="group">
+            <Icon name="wifi_off" size={48} />
+            <p class="player-error-text">{tr(session.errorText)}</p>
+            <div class="player-error-buttons">
+              <button type="button" class={ThemeClass.outlinedButton} onClick={() => page.close()}>
+                {tr("back")}
+              </button>
+              {isLive && queue.length > 1 && (
+                <button type="button" class={ThemeClass.outlinedButton} onClick={() => session._zap(1)}>
+                  {tr("nextChannel")}
+                </button>
+              )}
+              <button
+                ref={retryButton}
+                type="button"
+                class={ThemeClass.filledButton}
+                onClick={() => session._retry()}
+              >
+                {tr("retry")}
+              </button>
+            </div>
+          </div>
+        )}
       </div>
-      {failed && (
-        <div class="player-error" role="alert">
-          <Icon name="wifi_off" size={48} />
-          <p>{tr("cantPlay")}</p>
-        </div>
-      )}
-      {DeviceKind.isTv && time.length > 0 && (
-        <div class="player-progress" aria-hidden="true">
-          <span style={{ width: `${(100 * Math.min(1, time.at / time.length)).toFixed(2)}%` }} />
-        </div>
+      {listOpen && (
+        <ChannelDrawer
+          queue={queue}
+          position={session.position}
+          choose={(position) => {
+            closeChannelList();
+            session._goTo(position);
+          }}
+          close={closeChannelList}
+        />
       )}
     </div>
   );
+}
+
+function overlayText(overlay: Overlay, tr: Tr): string {
+  switch (overlay.kind) {
+    case "resume":
+      return tr("resumingFrom", _fmt(overlay.at));
+    case "fit":
+      return tr(VideoFit.labelKey[overlay.fit]);
+    case "text":
+      return overlay.text;
+  }
+}
+
+/**
+ * Whatever removed the focused control (a pill that timed out, a closed sheet, the bar hiding), the screen
+ * takes the focus back while it is on top, so that the remote's keys keep reaching it.
+ */
+function useFocusGuard(root: RefObject<HTMLElement | null>, page: EntryHandle): void {
+  useLayoutEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const element = root.current;
+      if (element === null || !element.isConnected || !page.isTop()) return;
+      const active = element.ownerDocument.activeElement;
+      if (active !== null && element.contains(active) && active.closest("[inert]") === null) return;
+      focusElement(element);
+    });
+    return () => cancelAnimationFrame(frame);
+  });
+}
+
+/** A quick vertical swipe on a live picture changes the channel. */
+function useSwipeZap(
+  root: RefObject<HTMLElement | null>,
+  enabled: boolean,
+  zap: (step: 1 | -1) => void,
+): void {
+  const latest = useRef(zap);
+  latest.current = zap;
+  useEffect(() => {
+    const element = root.current;
+    if (!enabled || element === null) return;
+    // The last 100 ms of the gesture give its speed as it ends.
+    let samples: { x: number; y: number; t: number }[] = [];
+    const sample = (event: TouchEvent) => {
+      const touch = event.changedTouches[0];
+      if (touch === undefined) return;
+      samples.push({ x: touch.clientX, y: touch.clientY, t: event.timeStamp });
+      samples = samples.filter((s) => event.timeStamp - s.t <= 100);
+    };
+    const start = (event: TouchEvent) => {
+      samples = [];
+      sample(event);
+    };
+    const end = (event: TouchEvent) => {
+      sample(event);
+      const first = samples[0];
+      const last = samples[samples.length - 1];
+      samples = [];
+      if (first === undefined || last === undefined || last.t <= first.t) return;
+      const dx = last.x - first.x;
+      const dy = last.y - first.y;
+      if (Math.abs(dy) <= Math.abs(dx)) return;
+      const step = swipeStep((dy / (last.t - first.t)) * 1000);
+      if (step !== 0) latest.current(step);
+    };
+    element.addEventListener("touchstart", start, { passive: true });
+    element.addEventListener("touchmove", sample, { passive: true });
+    element.addEventListener("touchend", end, { passive: true });
+    return () => {
+      element.removeEventListener("touchstart", start);
+      element.removeEventListener("touchmove", sample);
+      element.removeEventListener("touchend", end);
+    };
+  }, [enabled]);
+}
+
+interface LockableOrientation {
+  lock?: (orientation: "landscape") => Promise<void>;
+  unlock?: () => void;
+}
+
+/**
+ * Landscape and full screen while the player shows, where the browser allows it (touch devices; a TV's
+ * browser is full screen already). Best effort: a refusal leaves the page as it is.
+ */
+function useLandscape(enabled: boolean): void {
+  useEffect(() => {
+    if (!enabled || !window.matchMedia("(pointer: coarse)").matches) return;
+    const page = document.documentElement;
+    const orientation = (screen as { orientation?: LockableOrientation }).orientation;
+    let entered = false;
+    let closed = false;
+    if (document.fullscreenElement === null && typeof page.requestFullscreen === "function") {
+      page
+        .requestFullscreen({ navigationUI: "hide" })
+        .then(() => {
+          entered = true;
+          if (closed) return document.exitFullscreen();
+          return orientation?.lock?.("landscape");
+        })
+        .catch(() => {});
+    }
+    return () => {
+      closed = true;
+      try {
+        orientation?.unlock?.();
+      } catch {
+        // Not locked, or not lockable here.
+      }
+      if (entered && document.fullscreenElement !== null) document.exitFullscreen().catch(() => {});
+    };
+  }, [enabled]);
 }

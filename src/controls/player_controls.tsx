@@ -1,0 +1,324 @@
+import type { ComponentChildren, RefObject } from "preact";
+import { useRef } from "preact/hooks";
+import { VideoFit } from "../data/settings.ts";
+import { FocusGroup, useKeys } from "../focus/use_focus.ts";
+import { type Tr, useTr } from "../l10n.ts";
+import {
+  _fmt,
+  type KeyCommand,
+  keyCommand,
+  nextFit,
+  playerAction,
+  timeFraction,
+} from "../player/player_rules.ts";
+import type { PlayerSession } from "../player/player_session.ts";
+import { ThemeClass } from "../theme.ts";
+import { Icon, type IconName } from "./icon.tsx";
+
+/** The icon of the picture's current fit. */
+const FIT_ICON: Readonly<Record<VideoFit, IconName>> = {
+  contain: "tv",
+  cover: "fullscreen",
+  fill: "aspect_ratio",
+};
+
+export function LiveBadge() {
+  const tr = useTr();
+  return <span class="player-live-badge">{tr("live")}</span>;
+}
+
+interface PillProps {
+  readonly class?: string;
+  /** Marks a pill whose buttons take the remote's focus: one button, or a group that arrows move within. */
+  readonly overlay?: "single" | "group";
+  readonly children: ComponentChildren;
+}
+
+/** The dark translucent box of the status pill, the reconnecting pill and the next-episode card. */
+export function Pill({ class: className, overlay, children }: PillProps) {
+  return (
+    <div
+      class={className === undefined ? "player-pill" : `player-pill ${className}`}
+      data-player-overlay={overlay}
+    >
+      {children}
+    </div>
+  );
+}
+
+interface TvButtonProps {
+  readonly icon: IconName;
+  /** Shown beside the icon; an icon-only button is named by `name`. */
+  readonly label?: string;
+  readonly name: string;
+  readonly onPress: () => void;
+  readonly buttonRef?: RefObject<HTMLButtonElement | null>;
+  /** For the play toggle: pressed while playing. */
+  readonly pressed?: boolean;
+}
+
+export function TvButton({ icon, label, name, onPress, buttonRef, pressed }: TvButtonProps) {
+  return (
+    <button
+      ref={buttonRef}
+      type="button"
+      class={`${label === undefined ? ThemeClass.iconButton : ThemeClass.filledButton} player-tv-button${label === undefined ? " icon-only" : ""}`}
+      aria-label={label === undefined ? name : undefined}
+      aria-pressed={pressed}
+      onClick={onPress}
+    >
+      <Icon name={icon} size={label === undefined ? 32 : 24} filled />
+      {label}
+    </button>
+  );
+}
+
+interface ScrubBarProps {
+  readonly session: PlayerSession;
+  readonly scrubRef: RefObject<HTMLDivElement | null>;
+}
+
+/** Left and Right step a pending target that is committed once, 1 s after the last step. */
+export function ScrubBar({ session, scrubRef }: ScrubBarProps) {
+  useKeys(scrubRef, (raw, event) => {
+    switch (playerAction(raw, event.key)) {
+      case "left":
+        session._scrubBy(-1);
+        return true;
+      case "right":
+        session._scrubBy(1);
+        return true;
+      case "ok":
+        session._scrubSelect();
+        return true;
+      default:
+        return false;
+    }
+  });
+  const duration = session.duration;
+  const shown = session.scrubTarget ?? session.time;
+  const shownFraction = timeFraction(shown, duration);
+  const playedFraction = timeFraction(session.time, duration);
+  const percent = (f: number) => `${(f * 100).toFixed(3)}%`;
+  return (
+    <div class="player-scrub-row">
+      <span class="player-time">{_fmt(shown)}</span>
+      <div
+        ref={scrubRef}
+        class="player-scrub"
+        tabIndex={0}
+        role="slider"
+        aria-valuemin={0}
+        aria-valuemax={Math.trunc(duration)}
+        aria-valuenow={Math.trunc(shown)}
+        aria-valuetext={_fmt(shown)}
+        style={{ "--shown": percent(shownFraction), "--played": percent(playedFraction) }}
+      >
+        <div class="player-scrub-track">
+          <span class="player-scrub-shown" />
+          <span class="player-scrub-played" />
+        </div>
+        <span class="player-scrub-thumb" />
+        <span class="player-scrub-bubble">{_fmt(shown)}</span>
+      </div>
+      <span class="player-time">{_fmt(duration)}</span>
+    </div>
+  );
+}
+
+export interface TvControlBarProps {
+  readonly session: PlayerSession;
+  /** The bar's first button ("player-bar"). */
+  readonly barRef: RefObject<HTMLButtonElement | null>;
+  readonly scrubRef: RefObject<HTMLDivElement | null>;
+  readonly openChannelList: () => void;
+  readonly openTracks: () => void;
+}
+
+/** The remote's bar over the bottom of the picture; kept mounted, so that it fades, and inert while hidden. */
+export function TvControlBar({ session, barRef, scrubRef, openChannelList, openTracks }: TvControlBarProps) {
+  const tr = useTr();
+  const { isLive, entry } = session;
+  const manyChannels = isLive && session.queue.length > 1;
+  return (
+    <div class={`player-tv-bar${session.barShown ? " shown" : ""}`} inert={!session.barShown}>
+      <div class="player-tv-heading">
+        {isLive && <LiveBadge />}
+        <span class="player-title">{entry.title}</span>
+      </div>
+      {!isLive && <ScrubBar session={session} scrubRef={scrubRef} />}
+      <FocusGroup class="player-tv-buttons">
+        {!isLive && (
+          <>
+            <TvButton icon="replay_10" name="−10 s" onPress={() => session._seekBy(-10)} />
+            <TvButton
+              buttonRef={barRef}
+              icon={session.isPlaying ? "pause" : "play_arrow"}
+              name={tr("watch")}
+              pressed={session.isPlaying}
+              onPress={() => {
+                session.playOrPause();
+                session._bumpTvBar();
+              }}
+            />
+            <TvButton icon="forward_10" name="+10 s" onPress={() => session._seekBy(10)} />
+          </>
+        )}
+        {manyChannels && (
+          <TvButton
+            buttonRef={barRef}
+            icon="list"
+            label={tr("channelList")}
+            name={tr("channelList")}
+            onPress={() => {
+              session._hideTvBar();
+              openChannelList();
+            }}
+          />
+        )}
+        <TvButton
+          buttonRef={isLive && !manyChannels ? barRef : undefined}
+          icon="subtitles"
+          label={tr("audioSubs")}
+          name={tr("audioSubs")}
+          onPress={openTracks}
+        />
+        {session.hasNext && (
+          <TvButton
+            icon="skip_next"
+            label={tr("nextEpisode")}
+            name={tr("nextEpisode")}
+            onPress={() => {
+              session._hideTvBar();
+              session._goTo(session.position + 1);
+            }}
+          />
+        )}
+      </FocusGroup>
+    </div>
+  );
+}
+
+export interface TouchTopBarOptions {
+  readonly session: PlayerSession;
+  readonly tr: Tr;
+  readonly close: () => void;
+  readonly openChannelList: () => void;
+  readonly openTracks: () => void;
+}
+
+/** The phone's row over the touch controls of the video view: back, title, live, fit, tracks, list, next. */
+export function _touchTopBar({ session, tr, close, openChannelList, openTracks }: TouchTopBarOptions) {
+  const { isLive, entry, fit } = session;
+  const nextFitLabel = tr(VideoFit.labelKey[nextFit(fit)]);
+  const controls: ComponentChildren[] = [
+    <TopButton key="back" icon="arrow_back" label={tr("back")} onPress={close} />,
+    <span key="title" class="player-title player-top-title">
+      {entry.title}
+    </span>,
+  ];
+  if (isLive) controls.push(<LiveBadge key="live" />);
+  controls.push(
+    <TopButton key="fit" icon={FIT_ICON[fit]} label={nextFitLabel} onPress={() => session._cycleFit()} />,
+    <TopButton key="tracks" icon="subtitles" label={tr("audioSubs")} onPress={openTracks} />,
+  );
+  if (isLive && session.queue.length > 1) {
+    controls.push(<TopButton key="list" icon="list" label={tr("channelList")} onPress={openChannelList} />);
+  }
+  if (session.hasNext) {
+    controls.push(
+      <TopButton
+        key="next"
+        icon="skip_next"
+        label={tr("nextEpisode")}
+        onPress={() => session._goTo(session.position + 1)}
+      />,
+    );
+  }
+  controls.push(<span key="end" class="player-top-end" />);
+  return controls;
+}
+
+function TopButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      class={`${ThemeClass.iconButton} player-top-button`}
+      aria-label={label}
+      title={label}
+      onClick={onPress}
+    >
+      <Icon name={icon} size={24} />
+    </button>
+  );
+}
+
+export interface PlayerKeyOptions {
+  readonly session: PlayerSession;
+  readonly isTv: boolean;
+  /** While the channel list is open its rows take the keys. */
+  readonly listOpen: boolean;
+  readonly openChannelList: () => void;
+}
+
+const ARROWS = new Set(["up", "down", "left", "right"]);
+
+/**
+ * The screen's key handler (`_onKey`) on the element of `root`, which holds the focus when nothing else does.
+ * On a TV the buttons of the pill, the next-episode card and the error view hold the focus while they show:
+ * there OK presses the focused button and the card's and error view's arrows move between their buttons;
+ * an arrow on the pill's Start over leaves it and acts as it would on the picture.
+ */
+export function usePlayerKeys(root: RefObject<HTMLElement | null>, options: PlayerKeyOptions): void {
+  const latest = useRef(options);
+  latest.current = options;
+  useKeys(root, (raw, event) => {
+    const { session, isTv, listOpen, openChannelList } = latest.current;
+    if (listOpen) return false;
+    const action = playerAction(raw, event.key);
+    const owner = event.target instanceof Element ? event.target.closest("[data-player-overlay]") : null;
+    if (isTv && !session.barShown && owner !== null) {
+      if (action === "ok") return false;
+      if (action !== null && ARROWS.has(action)) {
+        if (owner.getAttribute("data-player-overlay") === "group") return false;
+        root.current?.focus({ preventScroll: true });
+      }
+    }
+    const { command, handled } = keyCommand(action, {
+      isLive: session.isLive,
+      isTv,
+      barShown: session.barShown,
+    });
+    run(command, session, openChannelList);
+    return handled;
+  });
+}
+
+function run(command: KeyCommand, session: PlayerSession, openChannelList: () => void): void {
+  switch (command.kind) {
+    case "playOrPause":
+      session.playOrPause();
+      break;
+    case "seekBy":
+      session._seekBy(command.delta);
+      break;
+    case "zap":
+      session._zap(command.step);
+      break;
+    case "bumpBar":
+      session._bumpTvBar();
+      break;
+    case "openChannelList":
+      openChannelList();
+      break;
+    case "playOrPauseAndShowBar":
+      session.playOrPause();
+      session._showTvBar();
+      break;
+    case "showBar":
+      session._showTvBar();
+      break;
+    case "none":
+      break;
+  }
+}

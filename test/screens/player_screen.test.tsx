@@ -1,0 +1,294 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppScopeProvider, L10nRoot } from "../../src/app_scope.tsx";
+import { AppState } from "../../src/app_state.ts";
+import { MediaItem } from "../../src/data/models.ts";
+import { AppSettings } from "../../src/data/settings.ts";
+import { Storage } from "../../src/data/storage.ts";
+import { DeviceKind } from "../../src/device.ts";
+import { NavigationRoot } from "../../src/navigation.tsx";
+import { type PlayItem, type PlayOptions, usePlayQueue } from "../../src/open_item.tsx";
+import { PanelService } from "../../src/panel/panel_service.ts";
+import { FetchHttp } from "../../src/platform/http.ts";
+import { MemoryPreferences } from "../../src/platform/preferences.ts";
+import { memorySecretBox } from "../../src/platform/secret_box.ts";
+import { keyDown, nextFrame } from "../focus/layout.ts";
+import { FakeEngine } from "../player/fake_engine.ts";
+
+const engines: FakeEngine[] = [];
+vi.mock("../../src/player/engine_factory.ts", () => ({
+  createEngine: () => {
+    const engine = new FakeEngine();
+    engines.push(engine);
+    return engine;
+  },
+}));
+
+const movieItem = MediaItem.create({
+  type: "movie",
+  id: "42",
+  name: "Filme",
+  image: null,
+  categoryId: "1",
+  extension: "mp4",
+});
+const movie: PlayItem = {
+  title: "Filme",
+  url: "http://tv.test/movie/u/p/42.mp4",
+  progressKey: "movie:42",
+  item: movieItem,
+  seriesId: null,
+  episodeId: null,
+};
+
+function channel(n: number): PlayItem {
+  const item = MediaItem.create({
+    type: "live",
+    id: String(n),
+    name: `Canal ${n}`,
+    image: null,
+    categoryId: "1",
+    extension: null,
+  });
+  return {
+    title: item.name,
+    url: `http://tv.test/live/u/p/${n}.m3u8`,
+    progressKey: null,
+    item,
+    seriesId: null,
+    episodeId: null,
+  };
+}
+
+interface Shown {
+  storage: Storage;
+  settings: AppSettings;
+  /** Resolves when the player has been closed. */
+  played: Promise<void>;
+}
+
+/** Starts the queue the way the app does, from a screen under the app's scopes (English). */
+async function play(
+  queue: readonly PlayItem[],
+  options: PlayOptions,
+  prepare?: (settings: AppSettings) => Promise<void>,
+): Promise<Shown> {
+  const preferences = new MemoryPreferences();
+  const secrets = memorySecretBox();
+  const storage = new Storage(preferences, secrets);
+  const settings = new AppSettings(preferences, () => "en-US");
+  await prepare?.(settings);
+  const panel = new PanelService(preferences, {
+    http: new FetchHttp(),
+    secrets,
+    baseUrl: "http://127.0.0.1:9",
+    isTv: () => false,
+  });
+  const state = new AppState(
+    { storage, settings, panel },
+    {
+      createCatalog: () => {
+        throw new Error("no catalogue here");
+      },
+      packageVersion: async () => "0.0.0",
+    },
+  );
+  let played: Promise<void> = Promise.resolve();
+  function Start() {
+    const playQueue = usePlayQueue();
+    return (
+      <button type="button" onClick={() => (played = playQueue(queue, options))}>
+        start
+      </button>
+    );
+  }
+  render(
+    <AppScopeProvider state={state}>
+      <L10nRoot settings={settings}>
+        <NavigationRoot platform="desktop">
+          <Start />
+        </NavigationRoot>
+      </L10nRoot>
+    </AppScopeProvider>,
+  );
+  screen.getByText("start").click();
+  await frames();
+  return { storage, settings, played: played.then(() => {}) };
+}
+
+async function frames(): Promise<void> {
+  await nextFrame();
+  await nextFrame();
+}
+
+const active = () => document.activeElement;
+const playerOpen = () => document.querySelector(".player-screen") !== null;
+
+let tv = true;
+beforeEach(() => {
+  tv = true;
+  engines.length = 0;
+  vi.spyOn(DeviceKind, "isTv", "get").mockImplementation(() => tv);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe("on a TV", () => {
+  it("raises the bar on the play button; Back hides it first, then closes the player and saves", async () => {
+    const { storage, played } = await play([movie], {});
+    const engine = engines[0]!;
+    expect(engine.opened).toEqual([{ url: movie.url, start: null }]);
+    expect(active()?.classList.contains("player-screen")).toBe(true);
+    engine.playTo(300, 1200);
+
+    keyDown("ArrowDown");
+    await frames();
+    expect(document.querySelector(".player-tv-bar.shown")).not.toBeNull();
+    expect(active()?.getAttribute("aria-label")).toBe("Play");
+
+    keyDown("Escape");
+    await frames();
+    expect(document.querySelector(".player-tv-bar.shown")).toBeNull();
+    expect(playerOpen()).toBe(true);
+    expect(active()?.classList.contains("player-screen")).toBe(true);
+
+    keyDown("Escape");
+    await played;
+    await frames();
+    expect(playerOpen()).toBe(false);
+    expect(engine.disposed).toBe(true);
+    expect(storage.progressFraction("movie:42")).toBe(0.25);
+  });
+
+  it("seeks with the arrows, and the media keys on a channel do nothing but are taken", async () => {
+    await play([movie], {});
+    const engine = engines[0]!;
+    engine.playTo(100, 1200);
+    keyDown("ArrowRight");
+    keyDown("ArrowLeft");
+    keyDown("ArrowLeft");
+    expect(engine.seeks).toEqual([110, 100, 90]);
+    await frames();
+    expect(document.querySelector(".player-status-text")?.textContent).toBe("\u221210 s  ·  1:30");
+    cleanup();
+
+    await play([channel(1), channel(2)], { isLive: true });
+    const live = engines[1]!;
+    const event = keyDown("MediaPlayPause");
+    expect(event.defaultPrevented).toBe(true);
+    expect(live.toggles).toBe(0);
+  });
+
+  it("opens the channel list on OK with the current row focused; Back closes the list first", async () => {
+    await play([channel(1), channel(2), channel(3)], { index: 1, isLive: true });
+    const engine = engines[0]!;
+    keyDown("Enter");
+    await frames();
+    expect(active()?.classList.contains("channel-drawer-row")).toBe(true);
+    expect(active()?.textContent).toBe("2Canal 2");
+    keyDown("Escape");
+    await frames();
+    expect(document.querySelector(".channel-drawer")).toBeNull();
+    expect(playerOpen()).toBe(true);
+    expect(active()?.classList.contains("player-screen")).toBe(true);
+
+    // PageUp and PageDown are the keyboard's channel keys.
+    keyDown("PageDown");
+    keyDown("PageDown");
+    keyDown("PageUp");
+    expect(engine.opened.map((o) => o.url)).toEqual([
+      channel(2).url,
+      channel(3).url,
+      channel(1).url,
+      channel(3).url,
+    ]);
+  });
+
+  it("shows a failed title with Back and Try again, focused on Try again, which OK presses", async () => {
+    await play([movie], {});
+    const engine = engines[0]!;
+    engine.errorStream.emit("bad file");
+    await frames();
+    expect(document.querySelector(".player-error-text")?.textContent).toBe("Couldn't play this content.");
+    const buttons = [...document.querySelectorAll(".player-error-buttons button")].map((b) => b.textContent);
+    expect(buttons).toEqual(["Back", "Try again"]);
+    expect(active()?.textContent).toBe("Try again");
+    keyDown("Enter");
+    await frames();
+    expect(document.querySelector(".player-error")).toBeNull();
+    expect(engine.opened).toHaveLength(2);
+    expect(engine.toggles).toBe(0);
+  });
+
+  it("gives the next-episode card the focus, and OK on Cancel keeps the episode", async () => {
+    const series = MediaItem.create({
+      type: "series",
+      id: "7",
+      name: "S",
+      image: null,
+      categoryId: "1",
+      extension: null,
+    });
+    const episode = (n: number): PlayItem => ({
+      title: `S · S1 E${n}`,
+      url: `http://tv.test/series/u/p/${n}.mp4`,
+      progressKey: `ep:${n}`,
+      item: series,
+      seriesId: "7",
+      episodeId: String(n),
+    });
+    await play([episode(1), episode(2)], {});
+    const engine = engines[0]!;
+    engine.playTo(1790, 1800);
+    await frames();
+    expect(document.querySelector(".player-next-in")?.textContent).toBe("Next episode in 10 s");
+    expect(document.querySelector(".player-next-title")?.textContent).toBe("S · S1 E2");
+    expect(active()?.textContent).toBe("Play now");
+    (document.querySelector(".player-cancel-next") as HTMLElement).focus();
+    keyDown("Enter");
+    await frames();
+    expect(document.querySelector(".player-next-card")).toBeNull();
+    engine.completedStream.emit(true);
+    expect(engine.opened).toHaveLength(1);
+  });
+});
+
+describe("on a phone", () => {
+  it("cycles the fit from the top bar, stores it and names the next one in the tooltip", async () => {
+    tv = false;
+    const { settings } = await play([movie], {});
+    const fit = screen.getByRole("button", { name: "Fill screen" });
+    expect(fit.getAttribute("title")).toBe("Fill screen");
+    fit.click();
+    await frames();
+    expect(settings.videoFit).toBe("cover");
+    expect(document.querySelector(".fake-video")?.getAttribute("data-fit")).toBe("cover");
+    expect(document.querySelector(".player-status-text")?.textContent).toBe("Fill screen");
+    expect(screen.getByRole("button", { name: "Stretch" })).not.toBeNull();
+    expect(document.querySelector(".player-tv-bar")).toBeNull();
+  });
+
+  it("zaps a live queue with up and down", async () => {
+    tv = false;
+    await play([channel(1), channel(2)], { isLive: true });
+    keyDown("ArrowUp");
+    expect(engines[0]!.opened.map((o) => o.url)).toEqual([channel(1).url, channel(2).url]);
+  });
+});
+
+describe("external mode", () => {
+  it("without a host to start a player shows the message and records nothing", async () => {
+    const { storage, played } = await play([movie], {}, (settings) => settings.setPlayerMode("external"));
+    await played;
+    expect(playerOpen()).toBe(false);
+    expect(engines).toHaveLength(0);
+    expect(document.querySelector(".message-bar")?.textContent).toBe(
+      "No external player found. Install VLC or MX Player.",
+    );
+    expect(storage.recent()).toEqual([]);
+  });
+});
