@@ -12,7 +12,7 @@
  * Key routing: the keydown event bubbles from the focused control (its own handler) to the screen's handler
  * and reaches this document-level listener last; a handler that takes a key calls `preventDefault()`.
  */
-import { type Direction, next, type Rect, revealOffset } from "./geometry.ts";
+import { type Candidate, type Direction, next, revealOffset } from "./geometry.ts";
 import { actionOf, isTextEntry, type KeyAction, type Platform } from "./key_map.ts";
 
 /** Marks a container whose focus is searched first and remembered (a row, a grid, a rail, a menu). */
@@ -254,6 +254,10 @@ function usable(element: HTMLElement): boolean {
   return rect.width > 0 || rect.height > 0;
 }
 
+/**
+ * The control a move reaches among those of `root` outside the `excluded` groups: the groups already searched,
+ * innermost first, so that the last one is the group the move leaves.
+ */
 function nearest(
   current: HTMLElement,
   direction: Direction,
@@ -263,9 +267,59 @@ function nearest(
   const candidates = candidatesIn(root).filter(
     (e) => e !== current && !excluded.some((group) => group.contains(e)) && usable(e),
   );
-  const rects: Rect[] = candidates.map((e) => e.getBoundingClientRect());
-  const index = next(current.getBoundingClientRect(), direction, rects);
+  // Each candidate is reached through its outermost group inside `root`, if any.
+  const groups: Element[] = [];
+  const indexOfInner = new Map<Element, number>();
+  const groupIndices = candidates.map((element) => {
+    const inner = groupOf(element, root);
+    if (inner === null) return undefined;
+    let index = indexOfInner.get(inner);
+    if (index === undefined) {
+      const outer = outermostGroup(inner, root);
+      index = groups.indexOf(outer);
+      if (index < 0) index = groups.push(outer) - 1;
+      indexOfInner.set(inner, index);
+    }
+    return index;
+  });
+  const rects = candidates.map((element, i): Candidate => {
+    const { left, top, right, bottom } = element.getBoundingClientRect();
+    const group = groupIndices[i];
+    return group !== undefined
+      ? { left, top, right, bottom, group }
+      : { left, top, right, bottom, heads: sectionGroups(element, root, current, groups) };
+  });
+  const leaving = excluded.length > 0 ? excluded[excluded.length - 1]!.getBoundingClientRect() : null;
+  const index = next(current.getBoundingClientRect(), direction, rects, {
+    groups: groups.map((group) => group.getBoundingClientRect()),
+    leaving,
+  });
   return index === null ? null : candidates[index]!;
+}
+
+function outermostGroup(group: Element, root: Element): Element {
+  let outer = group;
+  for (let up = groupOf(outer.parentElement, root); up !== null; up = groupOf(up.parentElement, root))
+    outer = up;
+  return outer;
+}
+
+/**
+ * The groups in the section of a control that lies in no group: the nearest element around it that holds one
+ * of `groups`, unless that element holds the focused control too (a row's header seen from its own cards).
+ */
+function sectionGroups(
+  element: Element,
+  root: Element,
+  current: Element,
+  groups: readonly Element[],
+): number[] {
+  for (let node = element.parentElement; node !== null && node !== root; node = node.parentElement) {
+    if (node.contains(current)) return [];
+    const held = groups.flatMap((group, index) => (node.contains(group) ? [index] : []));
+    if (held.length > 0) return held;
+  }
+  return [];
 }
 
 /**

@@ -7,7 +7,7 @@ import { appUrl } from "./support/stack.ts";
 const demo = useDemoSession();
 
 interface Focused {
-  /** The accessible name, else the text. */
+  /** A menu entry's label, else the accessible name, else the text. */
   readonly name: string | null;
   readonly inRail: boolean;
   readonly inMenu: boolean;
@@ -20,6 +20,8 @@ interface Focused {
   readonly index: number | null;
   readonly left: number;
   readonly right: number;
+  readonly top: number;
+  readonly bottom: number;
 }
 
 const focused = (page: Page): Promise<Focused> =>
@@ -28,7 +30,11 @@ const focused = (page: Page): Promise<Focused> =>
     const slot = active.closest("[data-focus-index]");
     const box = active.getBoundingClientRect();
     return {
-      name: active.getAttribute("aria-label") ?? active.textContent?.trim() ?? null,
+      name:
+        active.querySelector(".category-tile-label")?.textContent ??
+        active.getAttribute("aria-label") ??
+        active.textContent?.trim() ??
+        null,
       inRail: active.closest(".side-rail") !== null,
       inMenu: active.closest(".category-menu") !== null,
       inGrid: active.closest(".item-grid") !== null,
@@ -39,6 +45,8 @@ const focused = (page: Page): Promise<Focused> =>
       index: slot === null ? null : Number(slot.getAttribute("data-focus-index")),
       left: Math.round(box.left),
       right: Math.round(box.right),
+      top: Math.round(box.top),
+      bottom: Math.round(box.bottom),
     };
   });
 
@@ -89,6 +97,7 @@ describe.each(SIZES)("the remote at $width×$height", (size) => {
     await signIn(page, size);
     const titles = await rowTitles(page);
 
+    // Neither move passes to the rail's lower buttons beside the rows.
     await press(page, "ArrowDown");
     expect(await focused(page)).toMatchObject({ card: true, row: titles[0], index: 0 });
     await press(page, "ArrowDown");
@@ -103,9 +112,13 @@ describe.each(SIZES)("the remote at $width×$height", (size) => {
     expect((await focused(page)).inRail).toBe(true);
     await pressUntil(page, "ArrowDown", (f) => f.name === "Settings");
     await press(page, "ArrowDown");
-    expect((await focused(page)).name).toBe("Settings");
-    await pressUntil(page, "ArrowRight", (f) => !f.inRail);
-    expect(await focused(page)).toMatchObject({ card: true, row: titles[0], index: 0 });
+    const settings = await focused(page);
+    expect(settings.name).toBe("Settings");
+    await press(page, "ArrowRight");
+    const level = await focused(page);
+    expect(level).toMatchObject({ card: true, index: 0 });
+    expect(level.top).toBeLessThan(settings.bottom);
+    expect(level.bottom).toBeGreaterThan(settings.top);
 
     // Down from a row's right end into a row headed by "See all": the cards, at the same place.
     const seeAllRows = await page
@@ -114,11 +127,13 @@ describe.each(SIZES)("the remote at $width×$height", (size) => {
     const headed = seeAllRows.indexOf(true, 1);
     expect(headed).toBeGreaterThan(0);
     const above = await pressUntil(page, "ArrowDown", (f) => f.row === titles[headed - 1], 20);
-    const seeAll = page.locator(".shelf-row", {
+    const headedRow = page.locator(".shelf-row", {
       has: page.locator(".shelf-title", { hasText: titles[headed]! }),
     });
     await settled(page);
-    const seeAllLeft = await seeAll.locator(".shelf-see-all").evaluate((b) => b.getBoundingClientRect().left);
+    const seeAllLeft = await headedRow
+      .locator(".shelf-see-all")
+      .evaluate((b) => b.getBoundingClientRect().left);
     const end = await pressUntil(page, "ArrowRight", (f) => f.right >= seeAllLeft, 20);
     expect(end.row).toBe(above.row);
     await settled(page);
