@@ -394,6 +394,12 @@ export const textTable = {
   },
   about: { pt: "Sobre", en: "About", es: "Acerca de" },
   version: { pt: "Versão", en: "Version", es: "Versión" },
+  // Accessible names of the phone's touch controls over the video.
+  pause: { pt: "Pausar", en: "Pause", es: "Pausar" },
+  fullScreen: { pt: "Tela cheia", en: "Full screen", es: "Pantalla completa" },
+  position: { pt: "Posição", en: "Position", es: "Posición" },
+  showControls: { pt: "Mostrar controles", en: "Show controls", es: "Mostrar controles" },
+  hideControls: { pt: "Ocultar controles", en: "Hide controls", es: "Ocultar controles" },
 } satisfies Record<string, Texts>;
 
 export type TextKey = keyof typeof textTable;

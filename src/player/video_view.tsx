@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { Icon } from "../controls/icon.tsx";
 import type { VideoFit } from "../data/settings.ts";
+import { useTr } from "../l10n.ts";
 import type { PlaybackEngine, Stream } from "./engine.ts";
 import { _fmt } from "./player_rules.ts";
 
@@ -130,6 +131,7 @@ interface TouchControlsProps {
 
 /** Tap to show or hide; play/pause in the centre; seek bar, time and full screen at the bottom. */
 function TouchControls({ engine, root, top }: TouchControlsProps) {
+  const tr = useTr();
   const [shown, setShown] = useState(true);
   const [touched, setTouched] = useState(0);
   const [playing, setPlaying] = useState(engine.isPlaying);
@@ -180,7 +182,7 @@ function TouchControls({ engine, root, top }: TouchControlsProps) {
         type="button"
         class="video-touch-tap"
         tabIndex={-1}
-        aria-label={shown ? "Hide controls" : "Show controls"}
+        aria-label={tr(shown ? "hideControls" : "showControls")}
         onClick={() => {
           setShown(!shown);
           poke();
@@ -192,7 +194,7 @@ function TouchControls({ engine, root, top }: TouchControlsProps) {
           <button
             type="button"
             class="video-touch-play"
-            aria-label={playing ? "Pause" : "Play"}
+            aria-label={tr(playing ? "pause" : "watch")}
             onClick={() => {
               poke();
               void engine.playOrPause();
@@ -205,7 +207,7 @@ function TouchControls({ engine, root, top }: TouchControlsProps) {
               <input
                 type="range"
                 class="video-touch-seek"
-                aria-label="Position"
+                aria-label={tr("position")}
                 min={0}
                 max={duration}
                 step="any"
@@ -230,7 +232,7 @@ function TouchControls({ engine, root, top }: TouchControlsProps) {
               <button
                 type="button"
                 class="video-touch-full"
-                aria-label="Full screen"
+                aria-label={tr("fullScreen")}
                 onClick={toggleFullScreen}
               >
                 <Icon name="fullscreen" size={28} />
