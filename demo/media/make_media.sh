@@ -2,6 +2,7 @@
 # Regenerates the demo provider's media. The outputs are committed, so nothing else needs ffmpeg;
 # run this only to change them. Every file is H.264 (Main 3.0) + AAC-LC, 480x270 at 24 fps, which
 # Chromium plays natively (MP4, Matroska) and through hls.js (MPEG-TS segments).
+# `./make_media.sh long` makes only the long clip.
 set -euo pipefail
 cd "$(dirname "$0")"
 
@@ -10,6 +11,8 @@ SIZE=480x270
 FPS=24
 SECONDS_VOD=24
 SECONDS_LIVE=30
+# The provider's LONG_MEDIA_SECONDS: long enough to resume and to reach the next-episode countdown.
+SECONDS_LONG=180
 
 # A key frame every 2 s, so that live segments and HLS cuts land on exact 2 s boundaries.
 VENC=(-c:v libx264 -profile:v main -level:v 3.0 -pix_fmt yuv420p -preset veryslow -tune animation
@@ -40,6 +43,20 @@ vod() { # output label hue frequency
     -f lavfi -i "$(picture "$2" "$3")" -f lavfi -i "$(tone "$4")" -t "$SECONDS_VOD" \
     "${VENC[@]}" "${AENC[@]}" "${container[@]}" "$1"
 }
+
+# Three minutes at a lower bitrate than the short clips, so that it stays near 2 MB.
+long_vod() {
+  ffmpeg -y -hide_banner -loglevel error \
+    -f lavfi -i "$(picture "Lumo+ Longa" 200)" -f lavfi -i "$(tone 392)" -t "$SECONDS_LONG" \
+    "${VENC[@]}" -b:v 64k -maxrate 96k -bufsize 192k -c:a aac -b:a 24k -ac 1 -ar 44100 \
+    -movflags +faststart long_a.mp4
+}
+
+if [ "${1:-}" = long ]; then
+  long_vod
+  du -h long_a.mp4
+  exit 0
+fi
 
 vod movie_a.mp4 "Lumo+ Filme A" 0 440
 vod movie_b.mkv "Lumo+ Filme B" 120 523
@@ -102,5 +119,7 @@ ffmpeg -y -hide_banner -loglevel error \
   -f lavfi -i "$(picture "Lumo+ AO VIVO" 180)" -f lavfi -i "$(tone 494)" -t "$SECONDS_LIVE" \
   "${VENC[@]}" "${AENC[@]}" -f hls -hls_time 2 -hls_list_size 0 -hls_playlist_type vod \
   -hls_segment_filename live/seg_%03d.ts live/index.m3u8
+
+long_vod
 
 du -ch ./*.mp4 ./*.mkv multi live | tail -n 1

@@ -51,6 +51,16 @@ const EPISODES_PER_BLOCK = 100;
 /** The movie that plays as HLS with two audio renditions and a subtitle track. */
 export const MULTI_AUDIO_MOVIE_ID = String(MOVIE_ID_BASE);
 
+/**
+ * Length of the long clip. It plays for "Estrada Sem Volta" and every episode of "A Casa dos Espelhos",
+ * whose info replies give this length, so that resuming and the next-episode countdown can be seen.
+ */
+export const LONG_MEDIA_SECONDS = 180;
+const LONG_MOVIE_INDEX = 8;
+const LONG_SERIES_INDEX = 9;
+export const LONG_MOVIE_ID = String(MOVIE_ID_BASE + LONG_MOVIE_INDEX);
+export const LONG_SERIES_ID = String(SERIES_ID_BASE + LONG_SERIES_INDEX);
+
 /** "Now" of the generated catalogue: added and release times lie before it, whatever the clock says. */
 const CATALOG_EPOCH = Date.UTC(2025, 8, 1) / 1000;
 const DAY = 86_400;
@@ -268,7 +278,7 @@ export class DemoCatalog {
     if (index === null) return null;
     const item = this.movieAt(index);
     const r = this.rng("movie", index, ASPECT.info);
-    const seconds = r.int(82, 155) * 60 + r.int(0, 59);
+    const seconds = index === LONG_MOVIE_INDEX ? LONG_MEDIA_SECONDS : r.int(82, 155) * 60 + r.int(0, 59);
     const info: JsonObject = {
       tmdb_id: String(100_000 + index),
       name: item.title,
@@ -289,7 +299,7 @@ export class DemoCatalog {
       bitrate: 256,
       status: "Released",
     };
-    const duration = r.real();
+    const duration = index === LONG_MOVIE_INDEX ? 0 : r.real();
     if (duration < 0.7) {
       info.duration_secs = seconds;
       info.duration = hms(seconds);
@@ -326,10 +336,11 @@ export class DemoCatalog {
       first += count;
     }
     const ext = r.real();
+    const minutes = r.pick([22, 30, 45, 50, 60]);
     return {
       seasons,
       extension: ext < 0.75 ? "mp4" : ext < 0.95 ? "mkv" : null,
-      minutes: r.pick([22, 30, 45, 50, 60]),
+      minutes: index === LONG_SERIES_INDEX ? LONG_MEDIA_SECONDS / 60 : minutes,
     };
   }
 
@@ -349,7 +360,8 @@ export class DemoCatalog {
       const list: JsonObject[] = [];
       for (let e = 0; e < season.count; e++) {
         const episodeId = EPISODE_ID_BASE + index * EPISODES_PER_BLOCK + season.first + e;
-        const seconds = layout.minutes * 60 + r.int(-120, 180);
+        const seconds =
+          index === LONG_SERIES_INDEX ? LONG_MEDIA_SECONDS : layout.minutes * 60 + r.int(-120, 180);
         const episodeName = `${r.pick(NOUNS_F)} ${r.pick(ADJECTIVES_F)}`;
         const episode: JsonObject = {
           id: String(episodeId),
@@ -418,6 +430,12 @@ export class DemoCatalog {
     const running = offset % EPISODES_PER_BLOCK;
     if (last === undefined || running >= last.first + last.count) return null;
     return { seriesIndex, extension: layout.extension };
+  }
+
+  /** Whether a movie or an episode id plays the long clip. */
+  playsLong(kind: "movie" | "episode", id: string): boolean {
+    if (kind === "movie") return this.indexOf("movie", id) === LONG_MOVIE_INDEX;
+    return this.episode(id)?.seriesIndex === LONG_SERIES_INDEX;
   }
 
   /** Display name of the title behind an artwork id, or null when there is none. */

@@ -11,6 +11,8 @@ export const DEFAULT_MEDIA_DIR = fileURLToPath(new URL("../media/", import.meta.
 export interface MediaLibrary {
   readonly movie: { readonly mp4: string; readonly mkv: string };
   readonly episode: { readonly mp4: string; readonly mkv: string };
+  /** The three-minute MP4 of the long titles. */
+  readonly long: string;
   /** The multi-track title: its master playlist text and the files it names, by name. */
   readonly hlsMaster: string;
   readonly hlsFiles: ReadonlyMap<string, string>;
@@ -45,6 +47,7 @@ export async function loadMediaLibrary(dir: string = DEFAULT_MEDIA_DIR): Promise
       mp4: await required(join(dir, "episode_a.mp4")),
       mkv: await required(join(dir, "episode_b.mkv")),
     },
+    long: await required(join(dir, "long_a.mp4")),
     hlsMaster: await readFile(await required(join(multi, "master.m3u8")), "utf8"),
     hlsFiles: await hlsDirectory(multi),
     liveLoop,

@@ -23,7 +23,14 @@ import { liveWindow, loopSegment, renderLivePlaylist } from "./live_playlist.ts"
 import { loadMediaLibrary, type MediaLibrary, sendFile } from "./media_files.ts";
 
 export { DEFAULT_ACCOUNTS, type ProviderAccount } from "./accounts.ts";
-export { HEADLINE_MOVIES, HEADLINE_SERIES, MULTI_AUDIO_MOVIE_ID } from "./catalog_generator.ts";
+export {
+  HEADLINE_MOVIES,
+  HEADLINE_SERIES,
+  LONG_MEDIA_SECONDS,
+  LONG_MOVIE_ID,
+  LONG_SERIES_ID,
+  MULTI_AUDIO_MOVIE_ID,
+} from "./catalog_generator.ts";
 export type { DropMode, Faults } from "./faults.ts";
 
 export interface ProviderOptions extends Partial<CatalogSizes> {
@@ -293,6 +300,7 @@ class DemoProvider {
     if (second !== undefined) throw new HttpError(404, "no such stream");
     const episode = this.catalog.episode(id);
     if (episode === null) throw new HttpError(404, "no such episode");
+    if (this.catalog.playsLong("episode", id)) return this._file(req, res, this.media.long);
     return this._file(req, res, extension === "mkv" ? this.media.episode.mkv : this.media.episode.mp4);
   }
 
@@ -350,6 +358,7 @@ class DemoProvider {
       return this._sendText(res, body, "application/vnd.apple.mpegurl", "no-cache");
     }
     if (extension === "m3u8") throw new HttpError(404, "this title is not served as HLS");
+    if (this.catalog.playsLong("movie", id)) return this._file(req, res, this.media.long);
     return this._file(req, res, extension === "mkv" ? this.media.movie.mkv : this.media.movie.mp4);
   }
 

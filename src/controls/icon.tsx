@@ -35,6 +35,8 @@ import closedCaptionOutline from "@material-symbols/svg-400/outlined/closed_capt
 import closedCaptionFill from "@material-symbols/svg-400/outlined/closed_caption-fill.svg?raw";
 import cloudOffOutline from "@material-symbols/svg-400/outlined/cloud_off.svg?raw";
 import cloudOffFill from "@material-symbols/svg-400/outlined/cloud_off-fill.svg?raw";
+import cropFreeOutline from "@material-symbols/svg-400/outlined/crop_free.svg?raw";
+import cropFreeFill from "@material-symbols/svg-400/outlined/crop_free-fill.svg?raw";
 import deleteOutline from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import deleteFill from "@material-symbols/svg-400/outlined/delete-fill.svg?raw";
 import devicesOutline from "@material-symbols/svg-400/outlined/devices.svg?raw";
@@ -57,6 +59,8 @@ import fiberNewOutline from "@material-symbols/svg-400/outlined/fiber_new.svg?ra
 import fiberNewFill from "@material-symbols/svg-400/outlined/fiber_new-fill.svg?raw";
 import filterListOutline from "@material-symbols/svg-400/outlined/filter_list.svg?raw";
 import filterListFill from "@material-symbols/svg-400/outlined/filter_list-fill.svg?raw";
+import fitScreenOutline from "@material-symbols/svg-400/outlined/fit_screen.svg?raw";
+import fitScreenFill from "@material-symbols/svg-400/outlined/fit_screen-fill.svg?raw";
 import forward10Outline from "@material-symbols/svg-400/outlined/forward_10.svg?raw";
 import forward10Fill from "@material-symbols/svg-400/outlined/forward_10-fill.svg?raw";
 import fullscreenOutline from "@material-symbols/svg-400/outlined/fullscreen.svg?raw";
@@ -151,6 +155,8 @@ import sentimentDissatisfiedOutline from "@material-symbols/svg-400/outlined/sen
 import sentimentDissatisfiedFill from "@material-symbols/svg-400/outlined/sentiment_dissatisfied-fill.svg?raw";
 import settingsOutline from "@material-symbols/svg-400/outlined/settings.svg?raw";
 import settingsFill from "@material-symbols/svg-400/outlined/settings-fill.svg?raw";
+import signalWifiBadOutline from "@material-symbols/svg-400/outlined/signal_wifi_bad.svg?raw";
+import signalWifiBadFill from "@material-symbols/svg-400/outlined/signal_wifi_bad-fill.svg?raw";
 import skipNextOutline from "@material-symbols/svg-400/outlined/skip_next.svg?raw";
 import skipNextFill from "@material-symbols/svg-400/outlined/skip_next-fill.svg?raw";
 import skipPreviousOutline from "@material-symbols/svg-400/outlined/skip_previous.svg?raw";
@@ -306,6 +312,9 @@ const GLYPHS = {
   timer: [timerOutline, timerFill],
   hd: [hdOutline, hdFill],
   wifi: [wifiOutline, wifiFill],
+  signal_wifi_bad: [signalWifiBadOutline, signalWifiBadFill],
+  fit_screen: [fitScreenOutline, fitScreenFill],
+  crop_free: [cropFreeOutline, cropFreeFill],
   cast: [castOutline, castFill],
   radio: [radioOutline, radioFill],
   search_off: [searchOffOutline, searchOffFill],
@@ -318,17 +327,17 @@ const GLYPHS = {
 
 export type IconName = keyof typeof GLYPHS;
 
-interface Parsed {
+export interface GlyphParts {
   readonly viewBox: string;
   readonly body: string;
 }
 
 const SVG_RE = /<svg\b[^>]*\bviewBox="([^"]*)"[^>]*>([\s\S]*)<\/svg>\s*$/;
-const parsed = new Map<string, Parsed>();
+const parsed = new Map<string, GlyphParts>();
 
 // The files carry a fixed 48 × 48 size; only the view box and the paths are kept, so the glyph takes its
 // size from the prop and its colour from the text around it.
-function parse(svg: string): Parsed {
+function parse(svg: string): GlyphParts {
   let result = parsed.get(svg);
   if (result === undefined) {
     const match = SVG_RE.exec(svg);
@@ -336,6 +345,11 @@ function parse(svg: string): Parsed {
     parsed.set(svg, result);
   }
   return result;
+}
+
+/** A glyph's view box and paths, for a drawing that puts several glyphs together. */
+export function glyphParts(name: IconName, filled = false): GlyphParts {
+  return parse(GLYPHS[name][filled ? 1 : 0]);
 }
 
 export interface IconProps {
@@ -348,7 +362,7 @@ export interface IconProps {
 
 /** A Material Symbols glyph drawn inline in `currentColor`; decorative, so hidden from assistive technology. */
 export function Icon({ name, size = 24, filled = false, class: className }: IconProps) {
-  const { viewBox, body } = parse(GLYPHS[name][filled ? 1 : 0]);
+  const { viewBox, body } = glyphParts(name, filled);
   return (
     <svg
       class={className === undefined ? "icon" : `icon ${className}`}

@@ -17,8 +17,8 @@ import { Icon, type IconName } from "./icon.tsx";
 
 /** The icon of the picture's current fit. */
 const FIT_ICON: Readonly<Record<VideoFit, IconName>> = {
-  contain: "tv",
-  cover: "fullscreen",
+  contain: "fit_screen",
+  cover: "crop_free",
   fill: "aspect_ratio",
 };
 

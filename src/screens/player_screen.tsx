@@ -129,7 +129,7 @@ export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
           )}
           {reconnecting && (
             <Pill class="player-reconnecting">
-              <Icon name="wifi" size={20} />
+              <Icon name="signal_wifi_bad" size={20} />
               <span>{tr("reconnecting")}</span>
             </Pill>
           )}

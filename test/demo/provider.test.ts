@@ -1,7 +1,13 @@
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_ACCOUNTS, type ProviderAccount } from "../../demo/provider/accounts.ts";
-import { DEFAULT_SIZES, MULTI_AUDIO_MOVIE_ID } from "../../demo/provider/catalog_generator.ts";
+import {
+  DEFAULT_SIZES,
+  LONG_MEDIA_SECONDS,
+  LONG_MOVIE_ID,
+  LONG_SERIES_ID,
+  MULTI_AUDIO_MOVIE_ID,
+} from "../../demo/provider/catalog_generator.ts";
 import { type ProviderHandle, startProvider } from "../../demo/provider/server.ts";
 import { isAdultCategory } from "../../src/data/adult.ts";
 import { SUGGESTION_RULES, suggestions } from "../../src/data/catalog_queries.ts";
@@ -37,6 +43,15 @@ async function failure(promise: Promise<unknown>): Promise<XtreamException> {
   if (!(error instanceof XtreamException))
     throw new Error(`expected an XtreamException, got ${String(error)}`);
   return error;
+}
+
+/** An MP4's length from its "mvhd" box, which a faststart file carries in its first bytes. */
+function mp4Seconds(bytes: Uint8Array): number {
+  const at = Buffer.from(bytes).indexOf("mvhd", 0, "latin1");
+  expect(at).toBeGreaterThan(0);
+  const box = new DataView(bytes.buffer, bytes.byteOffset + at + 4);
+  if (box.getUint8(0) === 1) return Number(box.getBigUint64(24)) / box.getUint32(20);
+  return box.getUint32(16) / box.getUint32(12);
 }
 
 function firstItem(s: Section, keep: (item: MediaItem) => boolean): MediaItem {
@@ -333,6 +348,44 @@ describe("streams", () => {
       expect(media.headers.get("content-type")).toMatch(/^(video\/mp2t|text\/vtt)/);
       await media.arrayBuffer();
     }
+  });
+
+  it("plays the long clip for the long movie and the long series' episodes, as long as their info says", async () => {
+    const movie = firstItem(await section("movie"), (i) => i.id === LONG_MOVIE_ID);
+    const series = firstItem(await section("series"), (i) => i.id === LONG_SERIES_ID);
+    const episodes = [...(await api().seriesInfo(series)).seasons.values()].flat();
+    expect(episodes.length).toBeGreaterThan(1);
+    const info = async (action: string, key: string, id: string) =>
+      (
+        await fetch(
+          api()._uri([
+            ["action", action],
+            [key, id],
+          ]),
+        )
+      ).json() as Promise<{
+        info: { duration_secs?: number; duration?: string };
+        episodes: Record<string, { info: { duration_secs: number } }[]>;
+      }>;
+    const vod = (await info("get_vod_info", "vod_id", LONG_MOVIE_ID)).info;
+    expect([vod.duration_secs, vod.duration]).toEqual([LONG_MEDIA_SECONDS, "00:03:00"]);
+    const listed = Object.values(
+      (await info("get_series_info", "series_id", LONG_SERIES_ID)).episodes,
+    ).flat();
+    expect(listed.map((e) => e.info.duration_secs)).toEqual(episodes.map(() => LONG_MEDIA_SECONDS));
+
+    const seconds = async (url: string) => {
+      const res = await fetch(url, { headers: { Range: "bytes=0-65535" } });
+      expect(res.status).toBe(206);
+      expect(res.headers.get("content-type")).toBe("video/mp4");
+      expect(res.headers.get("content-range")).toMatch(/^bytes 0-65535\/\d+$/);
+      return Math.round(mp4Seconds(new Uint8Array(await res.arrayBuffer())));
+    };
+    for (const url of [api().movieUrl(movie), ...episodes.map((e) => api().episodeUrl(e))]) {
+      expect(await seconds(url)).toBe(LONG_MEDIA_SECONDS);
+    }
+    const other = firstItem(await section("movie"), (i) => i.id !== LONG_MOVIE_ID && i.extension === "mp4");
+    expect(await seconds(api().movieUrl(other))).toBe(24);
   });
 
   it("slides the live window forward with the clock", async () => {

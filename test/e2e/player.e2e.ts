@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
+import { LONG_MEDIA_SECONDS, LONG_MOVIE_ID } from "../../demo/provider/server.ts";
 import { press, typeIntoTvField } from "./support/keys.ts";
 import { useDemoSession } from "./support/session.ts";
 import { appUrl } from "./support/stack.ts";
@@ -209,6 +210,69 @@ it("reconnects a dropped channel, and after the fifth failure says it is off the
   await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(retriedAt);
   await context.close();
 }, 180_000);
+
+it("resumes the long movie where it stopped, and Start over goes back to the beginning", async () => {
+  const { context, page } = await demo.device("tv", "en-US");
+  // "Estrada Sem Volta" plays the three-minute clip: stopped at 1:00, there is a point to resume from.
+  await context.addInitScript(
+    ([key, duration]) => {
+      const table = { [key]: [60, duration, Date.now()] };
+      localStorage.setItem("lumo.progress", JSON.stringify(JSON.stringify(table)));
+    },
+    [`movie:${LONG_MOVIE_ID}`, LONG_MEDIA_SECONDS] as const,
+  );
+  await page.goto(appUrl(demo.stack, "tv"));
+  await signInWithKeys(page);
+  expect(await searchAndOpen(page, "sem volta", "movie")).toMatch(/^Estrada Sem Volta/);
+  await expect.poll(() => focused(page), { timeout: 10_000 }).toBe("Continue watching");
+  await press(page, "Enter");
+
+  await expect.poll(() => statusPill(page), { timeout: 10_000 }).toBe("Resuming from 1:00");
+  await expect.poll(() => focused(page)).toBe("Start over");
+  // Far sooner than a minute of playing could get there: the file opened at the stored point.
+  await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(59.5);
+  expect(await videoTime(page)).toBeLessThan(75);
+  expect(await page.evaluate(() => document.querySelector("video")?.duration)).toBeCloseTo(
+    LONG_MEDIA_SECONDS,
+    0,
+  );
+
+  await press(page, "Enter");
+  await expect.poll(() => statusPill(page)).toBe(null);
+  expect(await videoTime(page)).toBeLessThan(5);
+  await expect.poll(() => focusedIs(page, ".player-screen")).toBe(true);
+  await context.close();
+});
+
+it("counts down to the next episode near the end of a long one, then plays it from the start", async () => {
+  const { context, page } = await openTvDevice();
+  // Every episode of "A Casa dos Espelhos" plays the three-minute clip, long enough for the card.
+  await searchAndOpen(page, "espelhos", "series");
+  await expect.poll(() => focused(page), { timeout: 10_000 }).toBe("Play S1 E1");
+  await press(page, "Enter");
+  await expect.poll(() => playerTitle(page), { timeout: 10_000 }).toBe("A Casa dos Espelhos · S1 E1");
+  await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
+
+  // Right seeks 10 s a step; the last step lands in the final 15 s, where the countdown starts, and
+  // no step follows it, as the card's Play now then holds the focus.
+  for (let i = 0; i < 25 && (await videoTime(page)) < LONG_MEDIA_SECONDS - 15; i++) {
+    const before = await videoTime(page);
+    await press(page, "ArrowRight");
+    await expect.poll(() => videoTime(page)).toBeGreaterThan(before + 5);
+  }
+  await expect.poll(() => page.locator(".player-next-card").count(), { timeout: 5_000 }).toBe(1);
+  expect(await page.locator(".player-next-in").textContent()).toMatch(/^Next episode in ([1-9]|1[0-5]) s$/);
+  expect(await page.locator(".player-next-title").textContent()).toBe("A Casa dos Espelhos · S1 E2");
+  await expect.poll(() => focused(page)).toBe("Play now");
+  await page.screenshot({ path: "/tmp/shots/player-next-episode-tv.png" });
+
+  await expect.poll(() => playerTitle(page), { timeout: 25_000 }).toBe("A Casa dos Espelhos · S1 E2");
+  expect(await page.locator(".player-next-card").count()).toBe(0);
+  await expect.poll(() => videoTime(page)).toBeLessThan(10);
+  await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
+  expect(await videoTime(page)).toBeLessThan(30);
+  await context.close();
+});
 
 it("lists the two audio tracks and the subtitle track of the multi-track movie and switches them", async () => {
   const { context, page } = await openTvDevice();

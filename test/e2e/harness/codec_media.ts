@@ -27,7 +27,7 @@ const TONE = ["-f", "lavfi", "-i", "sine=frequency=440:duration=6"];
  */
 export async function makeCodecMedia(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), "lumo-codec-media-"));
-  for (const name of ["live", "multi", "episode_a.mp4", "episode_b.mkv"]) {
+  for (const name of ["live", "multi", "episode_a.mp4", "episode_b.mkv", "long_a.mp4"]) {
     await symlink(join(DEFAULT_MEDIA_DIR, name), join(dir, name));
   }
   const quiet = ["-v", "error", "-y"];
