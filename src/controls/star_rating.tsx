@@ -1,5 +1,5 @@
 import "../styles/star_rating.css";
-import { Icon } from "./icon.tsx";
+import { glyphParts } from "./icon.tsx";
 
 export type StarGlyph = "full" | "half" | "empty";
 
@@ -8,19 +8,39 @@ export function starGlyphs(value: number): StarGlyph[] {
   return [1, 2, 3, 4, 5].map((i) => (value >= i ? "full" : value >= i - 0.5 ? "half" : "empty"));
 }
 
+const GOLD = "#ffc53d";
+const images = new Map<string, string>();
+
+/**
+ * The glyphs side by side as one picture (a CSS image), one glyph wide each. Five inline SVGs per card each
+ * brought a transform of their own to the page's paint, and over a poster fading in every one of them became
+ * a compositing layer; a picture is a single drawing.
+ */
+export function starsImage(glyphs: readonly StarGlyph[]): string {
+  const key = glyphs.join(" ");
+  let image = images.get(key);
+  if (image === undefined) {
+    const drawn = glyphs.map((glyph, i) => {
+      const { viewBox, body } = glyphParts(glyph === "half" ? "star_half" : "star", glyph !== "empty");
+      return `<svg x="${i}" width="1" height="1" viewBox="${viewBox}">${body}</svg>`;
+    });
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${glyphs.length} 1" fill="${GOLD}">` +
+      `${drawn.join("")}</svg>`;
+    image = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    images.set(key, image);
+  }
+  return image;
+}
+
 /** Five gold stars in a row, each `size` wide, as narrow as they are. */
 export function StarRating({ value, size }: { value: number; size: number }) {
+  const glyphs = starGlyphs(value);
   return (
-    <span class="star-rating" aria-hidden="true">
-      {starGlyphs(value).map((glyph, i) => (
-        <Icon
-          key={i}
-          name={glyph === "half" ? "star_half" : "star"}
-          filled={glyph !== "empty"}
-          size={size}
-          class={`star-${glyph}`}
-        />
-      ))}
-    </span>
+    <span
+      class="star-rating"
+      aria-hidden="true"
+      style={{ width: `${glyphs.length * size}px`, height: `${size}px`, backgroundImage: starsImage(glyphs) }}
+    />
   );
 }

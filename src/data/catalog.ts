@@ -1,6 +1,7 @@
 import { ChangeNotifier } from "../change_notifier.ts";
 import type { Background } from "../platform/background.ts";
 import type { Files } from "../platform/files.ts";
+import { nextTask } from "../platform/tasks.ts";
 import { adultCategoryKeys, isAdultCategory } from "./adult.ts";
 import type { TitledRow } from "./catalog_queries.ts";
 import * as queries from "./catalog_queries.ts";
@@ -22,8 +23,9 @@ export interface CatalogDeps {
 }
 
 interface CachedSection {
-  readonly categories: string;
-  readonly items: string;
+  /** Read by the section build itself, off the page's thread. */
+  readonly categories: Blob;
+  readonly items: Blob;
   /** Milliseconds since the epoch. */
   readonly modified: number;
 }
@@ -62,8 +64,8 @@ export class _DiskCache {
       ]);
       if (!present[0] || !present[1]) return null;
       const [categories, items, modified] = await Promise.all([
-        this.files.readText("support", categoriesFile),
-        this.files.readText("support", itemsFile),
+        this.files.readBlob("support", categoriesFile),
+        this.files.readBlob("support", itemsFile),
         this.files.lastModified("support", itemsFile),
       ]);
       return { categories, items, modified };
@@ -133,6 +135,11 @@ export class Catalog extends ChangeNotifier {
     ContentType,
     { section: Section; reply: JsonObject | null; items: MediaItem[] }
   >();
+  private readonly _recentMemo = new Map<
+    ContentType,
+    { section: Section; byCount: Map<number | undefined, MediaItem[]> }
+  >();
+  private readonly _ruleMemo = new Map<ContentType, { section: Section; rows: TitledRow[] }>();
   private readonly _suggestionMemo = new Map<
     ContentType,
     { section: Section; reply: JsonObject | null; top10Title: string | null; rows: TitledRow[] }
@@ -155,9 +162,10 @@ export class Catalog extends ChangeNotifier {
     const pending = this._inFlight.get(type);
     if (pending !== undefined) return pending;
     const load = this._load(type).then(
-      (section) => {
+      async (section) => {
         this._inFlight.delete(type);
         this._put(type, section);
+        await this._warm([type]);
         this.notifyListeners();
         return section;
       },
@@ -200,6 +208,7 @@ export class Catalog extends ChangeNotifier {
         ),
       ),
     );
+    await this._warm(ContentType.values);
     this.notifyListeners();
   }
 
@@ -233,8 +242,17 @@ export class Catalog extends ChangeNotifier {
     if (memo?.section === section && memo.reply === reply && memo.top10Title === top10Title) {
       return memo.rows;
     }
-    const rows = queries.suggestions(type, section, top, top10Title);
+    const rows = queries.suggestions(type, section, top, top10Title, this._ruleSuggestions(type, section));
     this._suggestionMemo.set(type, { section, reply, top10Title, rows });
+    return rows;
+  }
+
+  /** Kept per section: they need neither the top 10 reply nor the row title, so `_warm` computes them early. */
+  private _ruleSuggestions(type: ContentType, section: Section): TitledRow[] {
+    const memo = this._ruleMemo.get(type);
+    if (memo?.section === section) return memo.rows;
+    const rows = queries.ruleSuggestions(type, section);
+    this._ruleMemo.set(type, { section, rows });
     return rows;
   }
 
@@ -268,7 +286,7 @@ export class Catalog extends ChangeNotifier {
         this._top10Loading = false;
         if (!isObject(reply)) return;
         this._top10Reply = reply;
-        this.notifyListeners();
+        void this._warm(["movie", "series"]).then(() => this.notifyListeners());
       },
       () => {
         // Ignored: a later call asks again.
@@ -278,7 +296,20 @@ export class Catalog extends ChangeNotifier {
   }
 
   recentlyAdded(type: ContentType, options: { count?: number } = {}): MediaItem[] {
-    return queries.recentlyAdded(this.section(type), options.count);
+    const section = this._sections.get(type);
+    if (section === undefined) return [];
+    // Kept per section and count, as top 10 is: the home rows ask several times on every redraw.
+    let memo = this._recentMemo.get(type);
+    if (memo?.section !== section) {
+      memo = { section, byCount: new Map() };
+      this._recentMemo.set(type, memo);
+    }
+    let items = memo.byCount.get(options.count);
+    if (items === undefined) {
+      items = queries.recentlyAdded(section, options.count);
+      memo.byCount.set(options.count, items);
+    }
+    return items;
   }
 
   search(query: string): MediaItem[] {
@@ -321,11 +352,34 @@ export class Catalog extends ChangeNotifier {
     try {
       const section = await this._fetch(type);
       this._put(type, section);
+      await this._warm([type]);
       this.notifyListeners();
     } catch {
       // The cached section stays on screen.
     } finally {
       this._refreshing.delete(type);
+    }
+  }
+
+  /**
+   * Computes, one per task of the page, the rows every screen asks for first over newly arrived sections, so
+   * that the redraws after the notification find them kept: over 100 000 titles each takes tens of
+   * milliseconds, and all of them in one redraw would block the page for a tenth of a second or more.
+   */
+  private async _warm(types: readonly ContentType[]): Promise<void> {
+    const steps: ((type: ContentType, section: Section) => unknown)[] = [
+      (type) => this.recentlyAdded(type),
+      (type, section) => this._ruleSuggestions(type, section),
+      (type) => type !== "live" && this.top10(type),
+    ];
+    for (const type of types) {
+      for (const step of steps) {
+        if (!this._sections.has(type)) break;
+        await nextTask();
+        // Read again after the wait: a refresh may have put a newer section.
+        const section = this._sections.get(type);
+        if (section !== undefined) step(type, section);
+      }
     }
   }
 

@@ -181,16 +181,10 @@ function ruleRows(
   return rows;
 }
 
-/** `top` is the type's top 10 (empty for live channels); its row comes first when titled. */
-export function suggestions(
-  type: ContentType,
-  section: Section,
-  top: readonly MediaItem[],
-  top10Title: string | null,
-): TitledRow[] {
+/** The rows of the type's suggestion rules that have titles, in rule order: the costly part of `suggestions`. */
+export function ruleSuggestions(type: ContentType, section: Section): TitledRow[] {
   const rules = SUGGESTION_RULES[type];
   const result: TitledRow[] = [];
-  if (top.length > 0 && top10Title !== null) result.push({ title: top10Title, items: top });
   const matched = ruleRows(type, section, rules);
   rules.forEach((rule, i) => {
     const items =
@@ -201,6 +195,23 @@ export function suggestions(
           : (matched.get(i) ?? []);
     if (items.length > 0) result.push({ title: rule.title, items });
   });
+  return result;
+}
+
+/**
+ * `top` is the type's top 10 (empty for live channels); its row comes first when titled. `rules` are the
+ * type's `ruleSuggestions`, when already computed.
+ */
+export function suggestions(
+  type: ContentType,
+  section: Section,
+  top: readonly MediaItem[],
+  top10Title: string | null,
+  rules: readonly TitledRow[] = ruleSuggestions(type, section),
+): TitledRow[] {
+  const result: TitledRow[] = [];
+  if (top.length > 0 && top10Title !== null) result.push({ title: top10Title, items: top });
+  result.push(...rules);
   if (result.length > 0) return result;
   return section.shelves
     .filter((shelf) => !isAdultCategory(shelf.category.name))

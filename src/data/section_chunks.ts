@@ -10,15 +10,20 @@ import { buildSection, type Section, type Shelf } from "./section.ts";
 import { type XtreamError, XtreamException } from "./xtream_api.ts";
 
 /** A few thousand titles take the page well under 50 ms to receive. */
-export const TITLES_PER_CHUNK = 4000;
+export const TITLES_PER_CHUNK = 1000;
 
 /** Characters per text slice: copying 4 Mi characters takes the page a few milliseconds. */
 export const TEXT_SLICE_LENGTH = 1 << 22;
 
 type TextField = "categories" | "items" | "json";
 
+/** A provider body as text, or as a file that the worker reads itself (the disk copy). */
+export type SectionSource = string | Blob;
+
 export type WorkerRequest =
   | { readonly kind: "text"; readonly id: number; readonly field: TextField; readonly text: string }
+  /** A whole body to read: a file handed over costs the page nothing, unlike its text. */
+  | { readonly kind: "file"; readonly id: number; readonly field: TextField; readonly file: Blob }
   /** Builds a section from the categories and items texts sent before under the same id. */
   | { readonly kind: "build"; readonly id: number; readonly type: ContentType }
   /** Decodes the JSON text sent before under the same id. */
@@ -30,15 +35,25 @@ function* slices(id: number, field: TextField, text: string, sliceLength: number
   }
 }
 
+function* sourceRequests(
+  id: number,
+  field: TextField,
+  source: SectionSource,
+  sliceLength: number,
+): Generator<WorkerRequest> {
+  if (typeof source === "string") yield* slices(id, field, source, sliceLength);
+  else yield { kind: "file", id, field, file: source };
+}
+
 export function* buildRequests(
   id: number,
   type: ContentType,
-  categories: string,
-  items: string,
+  categories: SectionSource,
+  items: SectionSource,
   sliceLength = TEXT_SLICE_LENGTH,
 ): Generator<WorkerRequest> {
-  yield* slices(id, "categories", categories, sliceLength);
-  yield* slices(id, "items", items, sliceLength);
+  yield* sourceRequests(id, "categories", categories, sliceLength);
+  yield* sourceRequests(id, "items", items, sliceLength);
   yield { kind: "build", id, type };
 }
 
@@ -140,7 +155,7 @@ export function failureFromInfo(info: FailureInfo): Error {
 
 /** The worker's side: gathers the slices of each request and answers it. */
 export class RequestServer {
-  private readonly _texts = new Map<number, Record<TextField, string[]>>();
+  private readonly _texts = new Map<number, Record<TextField, (string | Promise<string>)[]>>();
 
   constructor(
     private readonly post: PostReply,
@@ -150,22 +165,31 @@ export class RequestServer {
   receive(request: WorkerRequest): void {
     const { id } = request;
     let texts = this._texts.get(id);
-    if (request.kind === "text") {
+    if (request.kind === "text" || request.kind === "file") {
       if (texts === undefined) {
         texts = { categories: [], items: [], json: [] };
         this._texts.set(id, texts);
       }
-      texts[request.field].push(request.text);
+      texts[request.field].push(request.kind === "text" ? request.text : request.file.text());
       return;
     }
     this._texts.delete(id);
-    const text = (field: TextField) => texts?.[field].join("") ?? "";
+    void this._answer(request, texts ?? { categories: [], items: [], json: [] });
+  }
+
+  private async _answer(
+    request: Exclude<WorkerRequest, { kind: "text" | "file" }>,
+    texts: Record<TextField, (string | Promise<string>)[]>,
+  ): Promise<void> {
+    const { id } = request;
     try {
+      const text = async (field: TextField) => (await Promise.all(texts[field])).join("");
       if (request.kind === "decode") {
-        this.post({ kind: "value", id, value: JSON.parse(text("json")) }, []);
+        this.post({ kind: "value", id, value: JSON.parse(await text("json")) }, []);
         return;
       }
-      const section = buildSection(request.type, text("categories"), text("items"));
+      const [categories, items] = await Promise.all([text("categories"), text("items")]);
+      const section = buildSection(request.type, categories, items);
       for (const chunk of encodeSection(section, this.chunkSize)) {
         const transfer = chunk.kind === "shelves" ? chunk.shelves.map((s) => s.indices.buffer) : [];
         this.post({ ...chunk, id }, transfer);

@@ -1,4 +1,4 @@
-import { decodeUtf8Lenient, type Http } from "../platform/http.ts";
+import { decodeUtf8Lenient, decodeUtf8LenientInSlices, type Http } from "../platform/http.ts";
 import { fromBase64 } from "../platform/secret_box.ts";
 import { isObject, readInt, textForm } from "./json_values.ts";
 import {
@@ -190,7 +190,7 @@ export class XtreamApi {
       throw new XtreamException("connection");
     }
     if (response.status !== 200) throw new XtreamException("http", String(response.status));
-    return decodeUtf8Lenient(response.body);
+    return decodeUtf8LenientInSlices(response.body);
   }
 
   async _get(params: Params): Promise<unknown> {

@@ -9,7 +9,7 @@ import {
   REVEAL_MARGIN,
   SCOPE_ATTRIBUTE,
 } from "./focus_engine.ts";
-import { gridNext, revealOffset, windowLines } from "./geometry.ts";
+import { gridNext, type LineRange, revealOffset, windowLines } from "./geometry.ts";
 import type { KeyAction } from "./key_map.ts";
 
 /** The engine of the running app generation; `NavigationRoot` provides it. */
@@ -101,6 +101,14 @@ export interface FocusWindowView<T extends HTMLElement> {
   readonly extent: number;
 }
 
+/** What a windowed container shows: the viewport at `offset`, and where a smooth scroll is heading. */
+interface WindowView {
+  readonly offset: number;
+  readonly size: number;
+  /** The offset a smooth scroll is on its way to, or null; its lines stay rendered until it arrives. */
+  readonly goal: number | null;
+}
+
 /**
  * A windowed row or grid: renders only the lines near the viewport (plus the last focused item, so that focus
  * is never unmounted), answers the engine's moves by index and scrolls an item in before focusing it.
@@ -114,42 +122,52 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
   const itemSize = options.itemSize ?? stride;
   const engine = useContext(FocusContext);
   const ref = useRef<T | null>(null);
-  const [view, setView] = useState({ offset: 0, size: 0 });
-  const [kept, setKept] = useState<number | null>(null);
+  // Until the container is measured, the window's size: never smaller than the container, so the first frame
+  // has every card in view.
+  const [view, setView] = useState<WindowView>(() => ({
+    offset: 0,
+    size: axis === "x" ? innerWidth : innerHeight,
+    goal: null,
+  }));
   const [pending, setPending] = useState<{ index: number; smooth: boolean } | null>(null);
+  // The last focused item. Focus lands only on rendered items, so a move needs no render of its own; the next
+  // render for another reason keeps the item.
+  const kept = useRef<number | null>(null);
 
   const settings = { count, axis, perLine, lines, stride, itemSize, start, overscan };
   const latest = useRef(settings);
   latest.current = settings;
 
-  // Re-render only when the set of lines changes, not at every scroll event.
-  const showAt = (offset: number, size: number) =>
-    setView((old) => {
-      const s = latest.current;
-      const before = windowLines(old.offset, old.size, s.start, s.stride, s.lines, s.overscan);
-      const after = windowLines(offset, size, s.start, s.stride, s.lines, s.overscan);
-      return before.first === after.first && before.last === after.last ? old : { offset, size };
-    });
+  const show = (next: WindowView) => setView((old) => updated(old, next, latest.current));
 
   useLayoutEffect(() => {
     const container = ref.current;
     if (container === null) return;
-    const measure = () => {
-      const x = latest.current.axis === "x";
-      showAt(x ? container.scrollLeft : container.scrollTop, viewportOf(container, x));
+    const offsetOf = () => (latest.current.axis === "x" ? container.scrollLeft : container.scrollTop);
+    const sizeOf = () => viewportOf(container, latest.current.axis === "x");
+    const measure = (ended: boolean) => {
+      const offset = offsetOf();
+      const size = sizeOf();
+      setView((old) => updated(old, scrolledTo(old, offset, size, ended), latest.current));
     };
+    const onScroll = () => measure(false);
+    const onScrollEnd = () => measure(true);
     const onFocusIn = (event: Event) => {
       const item = (event.target as Element).closest(`[${INDEX_ATTRIBUTE}]`);
       const index = Number.parseInt(item?.getAttribute(INDEX_ATTRIBUTE) ?? "", 10);
-      if (!Number.isNaN(index)) setKept(index);
+      if (!Number.isNaN(index)) kept.current = index;
     };
-    measure();
-    container.addEventListener("scroll", measure, { passive: true });
+    container.addEventListener("scroll", onScroll, { passive: true });
+    container.addEventListener("scrollend", onScrollEnd, { passive: true });
     container.addEventListener("focusin", onFocusIn);
-    const resize = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
-    resize?.observe(container);
+    // The observer's first report comes after the layout of the frame; measuring here would force that
+    // layout at once, for every row of a page being built.
+    const resize = typeof ResizeObserver === "function" ? new ResizeObserver(onScroll) : null;
+    if (resize === null) onScroll();
+    else resize.observe(container);
     return () => {
-      container.removeEventListener("scroll", measure);
+      container.removeEventListener("scroll", onScroll);
+      container.removeEventListener("scrollend", onScrollEnd);
       container.removeEventListener("focusin", onFocusIn);
       resize?.disconnect();
     };
@@ -158,6 +176,21 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
   useLayoutEffect(() => {
     const container = ref.current;
     if (engine === null || container === null) return;
+    let frame: number | null = null;
+    let task: ReturnType<typeof setTimeout> | null = null;
+    // The scroll may have moved on, or even arrived, by then.
+    const showAfterFrame = (next: WindowView) => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      if (task !== null) clearTimeout(task);
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        task = setTimeout(() => {
+          task = null;
+          const x = latest.current.axis === "x";
+          show(scrolledTo(next, x ? container.scrollLeft : container.scrollTop, next.size, false));
+        }, 0);
+      });
+    };
     const focusWindow: FocusWindow = {
       next: (index, direction) => {
         const s = latest.current;
@@ -169,22 +202,30 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
         const index = Math.min(Math.max(0, wanted), s.count - 1);
         const x = s.axis === "x";
         const size = viewportOf(container, x);
+        const from = x ? container.scrollLeft : container.scrollTop;
         const lineStart = s.start + Math.floor(index / s.perLine) * s.stride;
-        const offset = revealOffset(
-          x ? container.scrollLeft : container.scrollTop,
-          size,
-          lineStart,
-          lineStart + s.itemSize,
-          REVEAL_MARGIN,
-        );
+        const offset = revealOffset(from, size, lineStart, lineStart + s.itemSize, REVEAL_MARGIN);
         container.scrollTo({ [x ? "left" : "top"]: offset, behavior: smooth ? "smooth" : "instant" });
-        showAt(offset, size);
+        // A smooth scroll starts where the viewport is: the lines on its way come in as it moves.
+        const next =
+          smooth && offset !== from ? { offset: from, size, goal: offset } : { offset, size, goal: null };
         const item = itemElement(container, index);
-        if (item !== null) focusElement(item, { smooth, revealed: container });
-        else setPending({ index, smooth });
+        if (item !== null) {
+          focusElement(item, { smooth, revealed: container });
+          // The lines beyond it are not in view yet: building them waits until the move has been painted.
+          showAfterFrame(next);
+        } else {
+          show(next);
+          setPending({ index, smooth });
+        }
       },
     };
-    return engine.registerWindow(container, focusWindow);
+    const unregister = engine.registerWindow(container, focusWindow);
+    return () => {
+      unregister();
+      if (frame !== null) cancelAnimationFrame(frame);
+      if (task !== null) clearTimeout(task);
+    };
   }, [engine]);
 
   useLayoutEffect(() => {
@@ -195,13 +236,15 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
     if (item !== null) focusElement(item, { smooth: pending.smooth, revealed: container });
   }, [pending]);
 
-  const range = windowLines(view.offset, view.size, start, stride, lines, overscan);
-  const indices: number[] = [];
-  for (let i = range.first * perLine; i < Math.min(count, (range.last + 1) * perLine); i++) indices.push(i);
-  for (const extra of [kept, pending?.index ?? null]) {
-    if (extra !== null && extra < count && !indices.includes(extra)) indices.push(extra);
+  const shown = new Set<number>();
+  for (const range of rangesOf(view, settings)) {
+    const end = Math.min(count, (range.last + 1) * perLine);
+    for (let i = range.first * perLine; i < end; i++) shown.add(i);
   }
-  indices.sort((a, b) => a - b);
+  for (const extra of [kept.current, pending?.index ?? null]) {
+    if (extra !== null && extra < count) shown.add(extra);
+  }
+  const indices = [...shown].sort((a, b) => a - b);
 
   return {
     containerProps: { ref, [GROUP_ATTRIBUTE]: "" },
@@ -209,6 +252,37 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
     lineStart: (index) => start + Math.floor(index / perLine) * stride,
     extent: start + lines * stride,
   };
+}
+
+interface WindowSettings {
+  readonly start: number;
+  readonly stride: number;
+  readonly lines: number;
+  readonly overscan: number;
+}
+
+/** The view once the viewport is at `offset`: a smooth scroll ends on its goal, or when it moves away from it. */
+function scrolledTo(view: WindowView, offset: number, size: number, ended: boolean): WindowView {
+  const distance = view.goal === null ? 0 : Math.abs(view.goal - offset);
+  const arrived = ended || distance < 1 || distance > Math.abs((view.goal ?? 0) - view.offset);
+  return { offset, size, goal: arrived ? null : view.goal };
+}
+
+/** Re-render only when the set of lines changes, not at every scroll event. */
+function updated(old: WindowView, next: WindowView, s: WindowSettings): WindowView {
+  const same = old.goal === next.goal && sameRanges(rangesOf(old, s), rangesOf(next, s));
+  return same ? old : next;
+}
+
+/** The lines around the viewport and, during a smooth scroll, those around its goal. */
+function rangesOf(view: WindowView, s: WindowSettings): LineRange[] {
+  const here = windowLines(view.offset, view.size, s.start, s.stride, s.lines, s.overscan);
+  if (view.goal === null) return [here];
+  return [here, windowLines(view.goal, view.size, s.start, s.stride, s.lines, s.overscan)];
+}
+
+function sameRanges(a: readonly LineRange[], b: readonly LineRange[]): boolean {
+  return a.length === b.length && a.every((r, i) => r.first === b[i]!.first && r.last === b[i]!.last);
 }
 
 // Before its first layout a container may measure 0; the window's size is the better guess then.

@@ -5,36 +5,26 @@ import {
   decodeRequests,
   ReplyRouter,
   RequestServer,
+  type SectionSource,
   TEXT_SLICE_LENGTH,
   TITLES_PER_CHUNK,
   type WorkerReply,
   type WorkerRequest,
 } from "../data/section_chunks.ts";
+import { nextTask } from "./tasks.ts";
 
 /** Work that must not run on the page's thread: decoding large JSON texts and building sections. */
 export interface Background {
   /** Rejects when the text is not JSON. */
   decodeJson(text: string): Promise<unknown>;
-  /** Fails with `XtreamException(invalidResponse)` when either text is not JSON. */
-  buildSection(type: ContentType, categoriesText: string, itemsText: string): Promise<Section>;
+  /** Fails with `XtreamException(invalidResponse)` when either body is not JSON, and when a file is unreadable. */
+  buildSection(type: ContentType, categories: SectionSource, items: SectionSource): Promise<Section>;
   /** Stops every worker; what is still pending fails. */
   dispose(): void;
 }
 
 function spawnWorker(): Worker {
   return new Worker(new URL("../data/section_worker.ts", import.meta.url), { type: "module" });
-}
-
-/** A new task of the page; unlike a zero time-out, not slowed down in a hidden tab. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /** One slice per task, since each copy blocks the page. */
@@ -81,7 +71,7 @@ export class WorkerBackground implements Background {
     return value;
   }
 
-  buildSection(type: ContentType, categoriesText: string, itemsText: string): Promise<Section> {
+  buildSection(type: ContentType, categories: SectionSource, items: SectionSource): Promise<Section> {
     const line: WorkerLine = { worker: spawnWorker(), router: new ReplyRouter() };
     this._builds.add(line);
     const end = () => {
@@ -90,7 +80,7 @@ export class WorkerBackground implements Background {
     };
     listen(line.worker, line.router, end);
     const [id, section] = line.router.expectSection();
-    void postEach(line.worker, buildRequests(id, type, categoriesText, itemsText));
+    void postEach(line.worker, buildRequests(id, type, categories, items));
     return section.finally(end);
   }
 
@@ -141,9 +131,9 @@ export class InlineBackground implements Background {
     return value;
   }
 
-  buildSection(type: ContentType, categoriesText: string, itemsText: string): Promise<Section> {
+  buildSection(type: ContentType, categories: SectionSource, items: SectionSource): Promise<Section> {
     const [id, section] = this._router.expectSection();
-    void this._send(buildRequests(id, type, categoriesText, itemsText, this._textSlice));
+    void this._send(buildRequests(id, type, categories, items, this._textSlice));
     return section;
   }
 

@@ -14,6 +14,8 @@ export interface Files {
   mkdirs(root: FileRoot, path: string): Promise<void>;
   exists(root: FileRoot, path: string): Promise<boolean>;
   readText(root: FileRoot, path: string): Promise<string>;
+  /** The content as a blob, read only when used; a worker can read it without the page's thread. */
+  readBlob(root: FileRoot, path: string): Promise<Blob>;
   /** Replaces the whole file; settles once the data is flushed. */
   writeText(root: FileRoot, path: string, text: string): Promise<void>;
   /** Milliseconds since the epoch. */

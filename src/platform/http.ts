@@ -1,3 +1,8 @@
+import { nextTask } from "./tasks.ts";
+
+/** Bytes of a body read or decoded per task of the page: a few milliseconds each. */
+export const BODY_SLICE_BYTES = 1 << 21;
+
 /** HTTP with a per-request time-out covering the whole response. Bodies are bytes. */
 export interface HttpRequest {
   method: "GET" | "POST";
@@ -39,8 +44,7 @@ export class FetchHttp implements Http {
     if (req.headers) init.headers = req.headers;
     if (req.body !== undefined) init.body = req.body;
     const res = await fetch(this.rewrite(req.url), init);
-    const body = new Uint8Array(await res.arrayBuffer());
-    return { status: res.status, headers: res.headers, body };
+    return { status: res.status, headers: res.headers, body: await readBody(res) };
   }
 
   async stream(url: string): Promise<HttpStream> {
@@ -52,6 +56,35 @@ export class FetchHttp implements Http {
       chunks: readChunks(res),
     };
   }
+}
+
+/**
+ * The body copied piece by piece as it arrives, into a buffer of the declared length: `arrayBuffer()` hands
+ * over a catalogue of tens of megabytes in one task of the page.
+ */
+async function readBody(res: Response): Promise<Uint8Array> {
+  if (res.body === null) return new Uint8Array(0);
+  const declared = Number.parseInt(res.headers.get("content-length") ?? "", 10);
+  let buffer = new Uint8Array(Number.isFinite(declared) && declared > 0 ? declared : 1 << 16);
+  let length = 0;
+  let sinceYield = 0;
+  for await (const chunk of readChunks(res)) {
+    // Chunks already received are handed over without a new task: copying them all at once blocks the page.
+    sinceYield += chunk.length;
+    if (sinceYield >= BODY_SLICE_BYTES) {
+      sinceYield = 0;
+      await nextTask();
+    }
+    if (length + chunk.length > buffer.length) {
+      // A compressed body outgrows the length declared for it.
+      const grown = new Uint8Array(Math.max(2 * buffer.length, length + chunk.length));
+      grown.set(buffer.subarray(0, length));
+      buffer = grown;
+    }
+    buffer.set(chunk, length);
+    length += chunk.length;
+  }
+  return length === buffer.length ? buffer : buffer.subarray(0, length);
 }
 
 async function* readChunks(res: Response): AsyncIterable<Uint8Array> {
@@ -71,6 +104,26 @@ async function* readChunks(res: Response): AsyncIterable<Uint8Array> {
 /** Malformed sequences become U+FFFD; the declared charset is ignored. */
 export function decodeUtf8Lenient(bytes: Uint8Array): string {
   return new TextDecoder("utf-8", { fatal: false }).decode(bytes);
+}
+
+/**
+ * `decodeUtf8Lenient` one slice per task of the page, for bodies of tens of megabytes (a provider's whole
+ * catalogue), which would otherwise block the page for a tenth of a second or more.
+ */
+export async function decodeUtf8LenientInSlices(
+  bytes: Uint8Array,
+  sliceBytes = BODY_SLICE_BYTES,
+): Promise<string> {
+  if (bytes.length <= sliceBytes) return decodeUtf8Lenient(bytes);
+  // Streaming keeps a character whose bytes straddle two slices whole.
+  const decoder = new TextDecoder("utf-8", { fatal: false });
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += sliceBytes) {
+    if (start > 0) await nextTask();
+    parts.push(decoder.decode(bytes.subarray(start, start + sliceBytes), { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join("");
 }
 
 /** Throws a TypeError on malformed UTF-8. */

@@ -1,3 +1,4 @@
+import { Blob as NodeBlob } from "node:buffer";
 import { mkdir, open, readFile, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { type FileRoot, type Files, type FileWriter, splitPath } from "./files.ts";
@@ -20,6 +21,11 @@ export class NodeFiles implements Files {
 
   readText(root: FileRoot, path: string): Promise<string> {
     return readFile(this._path(root, path), "utf8");
+  }
+
+  /** In memory: Node cannot hand a file-backed blob to another thread. Node's own, which it can clone. */
+  async readBlob(root: FileRoot, path: string): Promise<Blob> {
+    return new NodeBlob([await readFile(this._path(root, path))]) as Blob;
   }
 
   async writeText(root: FileRoot, path: string, text: string): Promise<void> {

@@ -9,7 +9,7 @@ import { showPinDialog } from "../controls/pin_dialog.tsx";
 import { ShelfRow } from "../controls/shelf_row.tsx";
 import { TvTextField } from "../controls/tv_text_field.tsx";
 import type { Catalog } from "../data/catalog.ts";
-import type { ContentType, MediaItem } from "../data/models.ts";
+import type { ContentType } from "../data/models.ts";
 import type { Section, Shelf } from "../data/section.ts";
 import type { Storage } from "../data/storage.ts";
 import { focusElement, SCOPE_ATTRIBUTE } from "../focus/focus_engine.ts";
@@ -140,7 +140,7 @@ function Browser({ type, openSearch, catalog, storage }: BrowserProps) {
           handle={drawer}
         />
       ),
-      { kind: "drawer" },
+      { kind: "drawer", label: sectionTitle },
     );
   };
 
@@ -250,12 +250,16 @@ function useSpecialLists(
   section: Section | null,
   tr: Tr,
 ) {
-  const byId = useMemo(
-    () => (section === null ? new Map<string, MediaItem>() : itemsById(section)),
-    [section],
+  const recents = storage.recentOf(type);
+  // Looked up only again when the section or the recents change: a redraw must not walk every title.
+  const recent = useMemo(
+    () =>
+      section === null
+        ? recents
+        : recentItems(itemsById(section, new Set(recents.map((r) => r.id))), recents),
+    [section, JSON.stringify(recents)],
   );
   const suggestions = catalog.suggestions(type, { top10Title: tr("top10") });
-  const recent = recentItems(byId, storage.recentOf(type));
   const top10 = type === "live" ? [] : catalog.top10(type);
   return { suggestions, recent, top10 };
 }

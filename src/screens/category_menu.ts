@@ -124,11 +124,14 @@ export function choiceOf(section: Section, key: Selection, unlocked: ReadonlySet
   return { needsPin: adult && key !== null && !unlocked.has(key), remembered: adult ? null : key };
 }
 
-/** Every titled item of the section's category rows by id; a later row wins for a repeated id. */
-export function itemsById(section: Section): ReadonlyMap<string, MediaItem> {
+/**
+ * Every titled item of the section's category rows by id, or only those of the ids in `only` (a map of a
+ * provider's 100 000 titles takes the page a tenth of a second); a later row wins for a repeated id.
+ */
+export function itemsById(section: Section, only?: ReadonlySet<string>): ReadonlyMap<string, MediaItem> {
   const byId = new Map<string, MediaItem>();
   for (const shelf of section.shelves) {
-    for (const item of shelf.items) byId.set(item.id, item);
+    for (const item of shelf.items) if (only === undefined || only.has(item.id)) byId.set(item.id, item);
   }
   return byId;
 }

@@ -1,6 +1,7 @@
 import "../styles/grid_screen.css";
 import type { RefObject } from "preact";
-import { useLayoutEffect, useMemo, useState } from "preact/hooks";
+import { memo } from "preact/compat";
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
 import {
   cardHeight,
@@ -65,34 +66,73 @@ function Grid({ items, autofocus }: { items: readonly MediaItem[]; autofocus: bo
   const first = useMemo(() => firstCard(container), [container]);
   useAutofocus(first, autofocus);
 
+  // One callback for every cell, so that a cell whose title and place stay the same is not drawn again.
+  const shown = useRef(items);
+  shown.current = items;
+  const choose = useCallback((index: number) => openItem(shown.current[index]!, shown.current), [openItem]);
+  const height = cardHeight(cellWidth, type);
+
   return (
     <div {...view.containerProps} class="item-grid">
       <div class="item-grid-track" style={{ height: `${view.extent - GRID_ROW_GAP + GRID_INSET}px` }}>
-        {view.indices.map((i) => {
-          const item = items[i]!;
-          const left = GRID_INSET + (i % columns) * (cellWidth + GRID_COLUMN_GAP);
-          return (
-            <div
-              key={i}
-              class="grid-cell"
-              style={{ left: `${left}px`, top: `${view.lineStart(i)}px`, width: `${cellWidth}px` }}
-            >
-              <PosterCard
-                item={item}
-                width={cellWidth}
-                height={cardHeight(cellWidth, type)}
-                focusIndex={i}
-                progress={cardProgress(storage, item)}
-                onChoose={() => openItem(item, items)}
-              />
-              {type === "live" && <LiveCaption name={item.name} />}
-            </div>
-          );
-        })}
+        {view.indices.map((i) => (
+          <GridCell
+            key={i}
+            item={items[i]!}
+            index={i}
+            left={GRID_INSET + (i % columns) * (cellWidth + GRID_COLUMN_GAP)}
+            top={view.lineStart(i)}
+            width={cellWidth}
+            height={height}
+            progress={cardProgress(storage, items[i]!)}
+            live={type === "live"}
+            choose={choose}
+          />
+        ))}
       </div>
     </div>
   );
 }
+
+interface GridCellProps {
+  readonly item: MediaItem;
+  readonly index: number;
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  readonly progress: number | null;
+  /** A grid of channels: every cell has its name line. */
+  readonly live: boolean;
+  readonly choose: (index: number) => void;
+}
+
+/** Drawn again only when one of its props changes: a focus move or a scroll leaves most cells as they are. */
+const GridCell = memo(function GridCell({
+  item,
+  index,
+  left,
+  top,
+  width,
+  height,
+  progress,
+  live,
+  choose,
+}: GridCellProps) {
+  return (
+    <div class="grid-cell" style={{ left: `${left}px`, top: `${top}px`, width: `${width}px` }}>
+      <PosterCard
+        item={item}
+        width={width}
+        height={height}
+        focusIndex={index}
+        progress={progress}
+        onChoose={() => choose(index)}
+      />
+      {live && <LiveCaption name={item.name} />}
+    </div>
+  );
+});
 
 /** The grid's first card, found when asked: it is rendered by the window, not by this component. */
 function firstCard(container: RefObject<HTMLElement | null>): RefObject<HTMLElement | null> {

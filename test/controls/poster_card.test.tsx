@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { glyphParts } from "../../src/controls/icon.tsx";
 import { PosterCard } from "../../src/controls/poster_card.tsx";
-import { starGlyphs } from "../../src/controls/star_rating.tsx";
+import { type StarGlyph, starGlyphs, starsImage } from "../../src/controls/star_rating.tsx";
 import { item } from "./scope.tsx";
 
 afterEach(cleanup);
 
 const card = () => document.querySelector<HTMLButtonElement>("button.poster-card")!;
-const stars = () => [...document.querySelectorAll(".poster-badge svg")];
+const rating = () => document.querySelector<HTMLElement>(".poster-badge .star-rating")!;
 
 describe("StarRating", () => {
   it.each([
@@ -19,6 +20,25 @@ describe("StarRating", () => {
     [4.5, ["full", "full", "full", "full", "half"]],
   ])("%d stars", (value, glyphs) => {
     expect(starGlyphs(value)).toEqual(glyphs);
+  });
+
+  it("draws the glyphs side by side in gold, one unit each, as one picture", () => {
+    const glyphs: StarGlyph[] = ["full", "half", "empty"];
+    const url = /^url\("data:image\/svg\+xml,(.*)"\)$/.exec(starsImage(glyphs))![1]!;
+    const svg = new DOMParser().parseFromString(decodeURIComponent(url), "image/svg+xml").documentElement;
+    expect(svg.getAttribute("viewBox")).toBe("0 0 3 1");
+    expect(svg.getAttribute("fill")).toBe("#ffc53d");
+    const paths = (root: Element) => [...root.querySelectorAll("path")].map((path) => path.getAttribute("d"));
+    const glyph = (name: "star" | "star_half", filled: boolean) =>
+      paths(
+        new DOMParser().parseFromString(`<svg>${glyphParts(name, filled).body}</svg>`, "image/svg+xml")
+          .documentElement,
+      );
+    expect([...svg.children].map((drawn) => [drawn.getAttribute("x"), paths(drawn)])).toEqual([
+      ["0", glyph("star", true)],
+      ["1", glyph("star_half", true)],
+      ["2", glyph("star", false)],
+    ]);
   });
 });
 
@@ -60,13 +80,7 @@ describe("PosterCard", () => {
 
   it("rates 7.4 with three full stars, a half and an empty one", () => {
     render(<PosterCard item={item("movie", "1", { rating: 7.4 })} width={180} onChoose={() => {}} />);
-    expect(stars().map((s) => s.getAttribute("class"))).toEqual([
-      "icon star-full",
-      "icon star-full",
-      "icon star-full",
-      "icon star-half",
-      "icon star-empty",
-    ]);
+    expect(rating().style.backgroundImage).toBe(starsImage(["full", "full", "full", "half", "empty"]));
   });
 
   it.each([
@@ -80,12 +94,11 @@ describe("PosterCard", () => {
   });
 
   it.each([
-    [129, "9"],
-    [130, "11"],
-  ])("a card %i wide draws stars of size %s", (width, size) => {
+    [129, 9],
+    [130, 11],
+  ])("a card %i wide draws stars of size %i", (width, size) => {
     render(<PosterCard item={item("movie", "1", { rating: 10 })} width={width} onChoose={() => {}} />);
-    expect(stars()).toHaveLength(5);
-    for (const star of stars()) expect(star.getAttribute("width")).toBe(size);
+    expect([rating().style.width, rating().style.height]).toEqual([`${5 * size}px`, `${size}px`]);
   });
 
   it("fills the progress bar to the fraction, and has none without progress", () => {

@@ -116,6 +116,14 @@ describe("InlineBackground", () => {
     expectSharedItems(built);
   });
 
+  it("reads files handed to it as the texts they hold", async () => {
+    const background = new InlineBackground({ titlesPerChunk: 4 });
+    const fromFiles = background.buildSection("movie", new Blob([categories]), new Blob([streams]));
+    await expect(fromFiles).resolves.toEqual(buildSection("movie", categories, streams));
+    const broken = background.buildSection("movie", new Blob([categories]), new Blob(["<html>"]));
+    await expect(broken).rejects.toMatchObject({ kind: "invalidResponse" });
+  });
+
   it("fails with invalidResponse on invalid JSON", async () => {
     const failure = new InlineBackground().buildSection("movie", categories, "<html>");
     await expect(failure).rejects.toBeInstanceOf(XtreamException);
