@@ -251,7 +251,11 @@ export class Catalog extends ChangeNotifier {
   private _ruleSuggestions(type: ContentType, section: Section): TitledRow[] {
     const memo = this._ruleMemo.get(type);
     if (memo?.section === section) return memo.rows;
-    const rows = queries.ruleSuggestions(type, section);
+    const rows = queries.ruleSuggestions(
+      type,
+      section,
+      this.recentlyAdded(type, { count: queries.NEW_ROW_SIZE }),
+    );
     this._ruleMemo.set(type, { section, rows });
     return rows;
   }
@@ -369,6 +373,7 @@ export class Catalog extends ChangeNotifier {
   private async _warm(types: readonly ContentType[]): Promise<void> {
     const steps: ((type: ContentType, section: Section) => unknown)[] = [
       (type) => this.recentlyAdded(type),
+      (type) => this.recentlyAdded(type, { count: queries.NEW_ROW_SIZE }),
       (type, section) => this._ruleSuggestions(type, section),
       (type) => type !== "live" && this.top10(type),
     ];

@@ -70,7 +70,6 @@ const RULE_ROW_SIZE = 40;
 const TOP_ROW_SIZE = 30;
 const TOP_MIN_RATING = 7.0;
 const TOP_MIN_QUALIFIED = 8;
-const NEW_ROW_SIZE = 30;
 const FALLBACK_SHELVES = 6;
 const SIMILAR_SIZE = 18;
 const SIMILAR_GENRE_SCAN = 54;
@@ -120,10 +119,14 @@ export function recentlyAdded(section: Section | null, count = 20): MediaItem[] 
 }
 
 function topRated(section: Section): MediaItem[] {
-  const qualified = section.items.filter(
+  // Kept in one walk: the row holds min(30, qualified) titles, so it tells whether 8 qualify.
+  const newest = firstSorted(
+    section.items,
+    TOP_ROW_SIZE,
+    byAddedDesc,
     (item) => item.rating !== null && item.rating >= TOP_MIN_RATING && item.image !== null,
   );
-  if (qualified.length >= TOP_MIN_QUALIFIED) return firstSorted(qualified, TOP_ROW_SIZE, byAddedDesc);
+  if (newest.length >= TOP_MIN_QUALIFIED) return newest;
   return firstSorted(section.items, TOP_ROW_SIZE, byRatingDesc);
 }
 
@@ -181,18 +184,24 @@ function ruleRows(
   return rows;
 }
 
-/** The rows of the type's suggestion rules that have titles, in rule order: the costly part of `suggestions`. */
-export function ruleSuggestions(type: ContentType, section: Section): TitledRow[] {
+/** How many titles the "new" suggestion row holds. */
+export const NEW_ROW_SIZE = 30;
+
+/**
+ * The rows of the type's suggestion rules that have titles, in rule order: the costly part of `suggestions`.
+ * `newest` is `recentlyAdded(section, NEW_ROW_SIZE)`, when already computed.
+ */
+export function ruleSuggestions(
+  type: ContentType,
+  section: Section,
+  newest: readonly MediaItem[] = recentlyAdded(section, NEW_ROW_SIZE),
+): TitledRow[] {
   const rules = SUGGESTION_RULES[type];
   const result: TitledRow[] = [];
   const matched = ruleRows(type, section, rules);
   rules.forEach((rule, i) => {
     const items =
-      rule.matcher === "top"
-        ? topRated(section)
-        : rule.matcher === "new"
-          ? recentlyAdded(section, NEW_ROW_SIZE)
-          : (matched.get(i) ?? []);
+      rule.matcher === "top" ? topRated(section) : rule.matcher === "new" ? newest : (matched.get(i) ?? []);
     if (items.length > 0) result.push({ title: rule.title, items });
   });
   return result;

@@ -145,10 +145,15 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
     if (container === null) return;
     const offsetOf = () => (latest.current.axis === "x" ? container.scrollLeft : container.scrollTop);
     const sizeOf = () => viewportOf(container, latest.current.axis === "x");
+    // The view keeps the offset at which its lines last changed; a turn is seen between two scroll events.
+    // Not read here: reading a scroll offset while the page is being built forces its layout.
+    let previous: number | undefined;
     const measure = (ended: boolean) => {
       const offset = offsetOf();
       const size = sizeOf();
-      setView((old) => updated(old, scrolledTo(old, offset, size, ended), latest.current));
+      const before = previous;
+      previous = offset;
+      setView((old) => updated(old, scrolledTo(old, offset, size, ended, before), latest.current));
     };
     const onScroll = () => measure(false);
     const onScrollEnd = () => measure(true);
@@ -177,18 +182,16 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
     const container = ref.current;
     if (engine === null || container === null) return;
     let frame: number | null = null;
-    let task: ReturnType<typeof setTimeout> | null = null;
-    // The scroll may have moved on, or even arrived, by then.
+    // In the frame after the one that paints the move: a task queued instead would wait behind every picture
+    // the page is loading. The scroll may have moved on, or even arrived, by then.
     const showAfterFrame = (next: WindowView) => {
       if (frame !== null) cancelAnimationFrame(frame);
-      if (task !== null) clearTimeout(task);
       frame = requestAnimationFrame(() => {
-        frame = null;
-        task = setTimeout(() => {
-          task = null;
+        frame = requestAnimationFrame(() => {
+          frame = null;
           const x = latest.current.axis === "x";
           show(scrolledTo(next, x ? container.scrollLeft : container.scrollTop, next.size, false));
-        }, 0);
+        });
       });
     };
     const focusWindow: FocusWindow = {
@@ -224,7 +227,6 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
     return () => {
       unregister();
       if (frame !== null) cancelAnimationFrame(frame);
-      if (task !== null) clearTimeout(task);
     };
   }, [engine]);
 
@@ -261,10 +263,19 @@ interface WindowSettings {
   readonly overscan: number;
 }
 
-/** The view once the viewport is at `offset`: a smooth scroll ends on its goal, or when it moves away from it. */
-function scrolledTo(view: WindowView, offset: number, size: number, ended: boolean): WindowView {
+/**
+ * The view once the viewport has moved from `previous` to `offset`: a smooth scroll ends on its goal, or when
+ * it moves away from it.
+ */
+function scrolledTo(
+  view: WindowView,
+  offset: number,
+  size: number,
+  ended: boolean,
+  previous = view.offset,
+): WindowView {
   const distance = view.goal === null ? 0 : Math.abs(view.goal - offset);
-  const arrived = ended || distance < 1 || distance > Math.abs((view.goal ?? 0) - view.offset);
+  const arrived = ended || distance < 1 || distance > Math.abs((view.goal ?? 0) - previous);
   return { offset, size, goal: arrived ? null : view.goal };
 }
 

@@ -1,6 +1,6 @@
 import "../styles/category_browser.css";
 import type { ComponentChildren } from "preact";
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
 import { Icon } from "../controls/icon.tsx";
 import { useWideLayout } from "../controls/layout.ts";
@@ -9,7 +9,7 @@ import { showPinDialog } from "../controls/pin_dialog.tsx";
 import { ShelfRow } from "../controls/shelf_row.tsx";
 import { TvTextField } from "../controls/tv_text_field.tsx";
 import type { Catalog } from "../data/catalog.ts";
-import type { ContentType } from "../data/models.ts";
+import type { ContentType, MediaItem } from "../data/models.ts";
 import type { Section, Shelf } from "../data/section.ts";
 import type { Storage } from "../data/storage.ts";
 import { focusElement, SCOPE_ATTRIBUTE } from "../focus/focus_engine.ts";
@@ -242,6 +242,21 @@ function Browser({ type, openSearch, catalog, storage }: BrowserProps) {
   );
 }
 
+/**
+ * The recents as the section knows them, kept per section until the recents change: the menu and the content
+ * both ask at every redraw, and looking them up walks every title.
+ */
+const recentMemo = new WeakMap<Section, { readonly key: string; readonly items: MediaItem[] }>();
+
+function recentIn(section: Section, recents: readonly MediaItem[]): MediaItem[] {
+  const key = JSON.stringify(recents);
+  const memo = recentMemo.get(section);
+  if (memo?.key === key) return memo.items;
+  const items = recentItems(itemsById(section, new Set(recents.map((r) => r.id))), recents);
+  recentMemo.set(section, { key, items });
+  return items;
+}
+
 /** The counts of the special entries, from the same lists the content shows. */
 function useSpecialLists(
   catalog: Catalog,
@@ -251,14 +266,7 @@ function useSpecialLists(
   tr: Tr,
 ) {
   const recents = storage.recentOf(type);
-  // Looked up only again when the section or the recents change: a redraw must not walk every title.
-  const recent = useMemo(
-    () =>
-      section === null
-        ? recents
-        : recentItems(itemsById(section, new Set(recents.map((r) => r.id))), recents),
-    [section, JSON.stringify(recents)],
-  );
+  const recent = section === null ? recents : recentIn(section, recents);
   const suggestions = catalog.suggestions(type, { top10Title: tr("top10") });
   const top10 = type === "live" ? [] : catalog.top10(type);
   return { suggestions, recent, top10 };

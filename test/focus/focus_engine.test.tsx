@@ -313,6 +313,34 @@ describe("windowed rows", () => {
     expect(windowed.scrollLeft).toBe(16 + 40 * STRIDE + 180 + 24 - 1024);
   });
 
+  it("builds the cards around a smooth scroll's goal once the move is painted, until the scroll turns away", async () => {
+    stubLayout(placeCards);
+    mount(<Windowed count={20_000} />);
+    const windowed = byId("windowed");
+    setSize(windowed, { clientWidth: 1024, clientHeight: 300 });
+    // The scroll is moved by hand here.
+    const scrollTo = vi.spyOn(windowed, "scrollTo").mockImplementation(() => {});
+    const scrollBy = async (left: number) =>
+      act(() => {
+        windowed.scrollLeft = left;
+        windowed.dispatchEvent(new Event("scroll"));
+      });
+    focusElement(byId("w-4"));
+    press("ArrowRight");
+    expect(focused()).toBe("w-5");
+    // Card 5 ends at 16 + 5 × 190 + 180 = 1146; the goal shows it 24 inside the right edge.
+    expect(scrollTo).toHaveBeenCalledWith({ left: 1146 + 24 - 1024, behavior: "smooth" });
+    expect(document.getElementById("w-8")).toBeNull();
+    await act(nextFrame);
+    await act(nextFrame);
+    expect(document.getElementById("w-8")).not.toBeNull();
+    await scrollBy(70);
+    expect(document.getElementById("w-8")).not.toBeNull();
+    await scrollBy(0);
+    expect(document.getElementById("w-8")).toBeNull();
+    expect(focused()).toBe("w-5");
+  });
+
   it("stops at its last card, so that focus can leave it", () => {
     stubLayout(placeCards);
     mount(<Windowed count={3} />);
