@@ -173,7 +173,9 @@ function checkItem(type: ContentType, m: MediaItem) {
   );
   expect(isFiniteOrNull(m.rating) && isIntOrNull(m.added)).toBe(true);
   const stars = MediaItem.stars(m);
-  expect(stars === null || (stars > 0 && stars <= 5)).toBe(true);
+  // A positive rating too small to halve (5e-324) gives 0 stars: the range is 0 to 5 inclusive.
+  const positive = m.rating !== null && m.rating > 0;
+  expect(stars === null ? !positive : positive && stars >= 0 && stars <= 5).toBe(true);
   const back = MediaItem.fromStored(JSON.parse(JSON.stringify(MediaItem.toJson(m))));
   expect([back.type, back.id, back.name, back.image, back.categoryId, back.extension]).toEqual([
     m.type,
