@@ -9,7 +9,7 @@ import {
   SCOPE_ATTRIBUTE,
 } from "../focus/focus_engine.ts";
 import { revealOffset } from "../focus/geometry.ts";
-import { useFocusEngine } from "../focus/use_focus.ts";
+import { itemElement, useFocusEngine, usePendingFocus } from "../focus/use_focus.ts";
 import {
   type GuideEntry,
   type ListGeometry,
@@ -44,7 +44,7 @@ export function ChannelList({ entries, previewedId, claimFrom, onFocus, onChoose
   const firstRow = useRef<HTMLButtonElement>(null);
   const [view, setView] = useState({ first: 0, last: -1 });
   const [kept, setKept] = useState<number | null>(null);
-  const [pending, setPending] = useState<{ index: number; smooth: boolean } | null>(null);
+  const [pending, setPending] = usePendingFocus(ref);
   const latest = useRef({ entries, layout });
   latest.current = { entries, layout };
   const firstChannel = entries.findIndex((entry) => entry.kind === "channel");
@@ -109,14 +109,6 @@ export function ChannelList({ entries, previewedId, claimFrom, onFocus, onChoose
     };
     return engine.registerWindow(container, focusWindow);
   }, [engine]);
-
-  useLayoutEffect(() => {
-    const container = ref.current;
-    if (pending === null || container === null) return;
-    setPending(null);
-    const item = itemElement(container, pending.index);
-    if (item !== null) focusElement(item, { smooth: pending.smooth, revealed: container });
-  }, [pending]);
 
   // The first row takes the focus when it first shows, unless the viewer has put it elsewhere meanwhile.
   useLayoutEffect(() => {
@@ -184,9 +176,4 @@ function indexOf(target: EventTarget | null): number | null {
     10,
   );
   return Number.isNaN(index) ? null : index;
-}
-
-function itemElement(container: Element, index: number): HTMLElement | null {
-  const item = container.querySelector(`[${INDEX_ATTRIBUTE}="${index}"]`);
-  return item instanceof HTMLElement ? item : null;
 }

@@ -129,7 +129,7 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
     size: axis === "x" ? innerWidth : innerHeight,
     goal: null,
   }));
-  const [pending, setPending] = useState<{ index: number; smooth: boolean } | null>(null);
+  const [pending, setPending] = usePendingFocus(ref);
   // The last focused item. Focus lands only on rendered items, so a move needs no render of its own; the next
   // render for another reason keeps the item.
   const kept = useRef<number | null>(null);
@@ -230,14 +230,6 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
     };
   }, [engine]);
 
-  useLayoutEffect(() => {
-    const container = ref.current;
-    if (pending === null || container === null) return;
-    setPending(null);
-    const item = itemElement(container, pending.index);
-    if (item !== null) focusElement(item, { smooth: pending.smooth, revealed: container });
-  }, [pending]);
-
   const shown = new Set<number>();
   for (const range of rangesOf(view, settings)) {
     const end = Math.min(count, (range.last + 1) * perLine);
@@ -301,7 +293,30 @@ function viewportOf(container: Element, x: boolean): number {
   return (x ? container.clientWidth : container.clientHeight) || (x ? innerWidth : innerHeight);
 }
 
-function itemElement(container: Element, index: number): HTMLElement | null {
+export interface PendingFocus {
+  readonly index: number;
+  readonly smooth: boolean;
+}
+
+/**
+ * An item a move asked for that is not rendered yet: the window renders it, then it takes the focus in the
+ * layout pass of that render.
+ */
+export function usePendingFocus(
+  ref: RefObject<HTMLElement | null>,
+): [PendingFocus | null, (pending: PendingFocus | null) => void] {
+  const [pending, setPending] = useState<PendingFocus | null>(null);
+  useLayoutEffect(() => {
+    const container = ref.current;
+    if (pending === null || container === null) return;
+    setPending(null);
+    const item = itemElement(container, pending.index);
+    if (item !== null) focusElement(item, { smooth: pending.smooth, revealed: container });
+  }, [pending]);
+  return [pending, setPending];
+}
+
+export function itemElement(container: Element, index: number): HTMLElement | null {
   const item = container.querySelector(`[${INDEX_ATTRIBUTE}="${index}"]`);
   return item instanceof HTMLElement ? item : null;
 }
