@@ -6,12 +6,14 @@ import type { Catalog } from "./data/catalog.ts";
 import type { AppSettings } from "./data/settings.ts";
 import type { Storage } from "./data/storage.ts";
 import { L10nScope } from "./l10n.ts";
-import type { PanelState } from "./panel/panel_service.ts";
+import type { PanelService, PanelState } from "./panel/panel_service.ts";
 
 /** What every screen finds above it. */
 export interface AppScope {
   readonly storage: Storage;
   readonly settings: AppSettings;
+  /** The account panel client: the settings sign the device out through it. */
+  readonly panel: PanelService;
   readonly catalog: Catalog | null;
   readonly panelState: PanelState | null;
   readonly chooseAnotherList: () => Promise<void>;
@@ -40,18 +42,19 @@ export function useNotifier(notifier: ChangeNotifier | null): void {
 /** The scope value changes identity only when the catalogue, the store or the panel state does. */
 export function AppScopeProvider({ state, children }: { state: AppState; children: ComponentChildren }) {
   useNotifier(state);
-  const { storage, settings } = state.services;
+  const { storage, settings, panel } = state.services;
   const { catalog, panelState } = state;
   const scope = useMemo<AppScope>(
     () => ({
       storage,
       settings,
+      panel,
       catalog,
       panelState,
       chooseAnotherList: () => state.chooseAnotherList(),
       syncNow: () => state.syncNow(),
     }),
-    [state, storage, settings, catalog, panelState],
+    [state, storage, settings, panel, catalog, panelState],
   );
   return <AppScopeContext.Provider value={scope}>{children}</AppScopeContext.Provider>;
 }

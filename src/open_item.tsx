@@ -1,5 +1,6 @@
 import { useCallback } from "preact/hooks";
 import { useAppScope } from "./app_scope.tsx";
+import { showMessageBar } from "./controls/message_bar.ts";
 import { type Episode, MediaItem } from "./data/models.ts";
 import type { Storage } from "./data/storage.ts";
 import type { XtreamApi } from "./data/xtream_api.ts";
@@ -106,7 +107,6 @@ export function episodeQueue(
 }
 
 const EXTERNAL_LAUNCH_TIMEOUT_MS = 10_000;
-const MESSAGE_SHOWN_MS = 4_000;
 
 /**
  * Asks the host to start its external player with the address; true when it says it did. Without a host
@@ -142,17 +142,6 @@ export async function recordExternalPlay(
   if (entry.seriesId !== null && entry.episodeId !== null) {
     await storage.setLastEpisode(entry.seriesId, entry.episodeId);
   }
-}
-
-/** The short message at the bottom of whatever screen is showing; it goes away by itself. */
-function showMessageBar(text: string): void {
-  for (const old of document.querySelectorAll(".message-bar.play-message")) old.remove();
-  const bar = document.createElement("div");
-  bar.className = "message-bar play-message";
-  bar.setAttribute("role", "status");
-  bar.textContent = text;
-  document.body.append(bar);
-  setTimeout(() => bar.remove(), MESSAGE_SHOWN_MS);
 }
 
 /**

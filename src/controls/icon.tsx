@@ -29,6 +29,8 @@ import chevronLeftOutline from "@material-symbols/svg-400/outlined/chevron_left.
 import chevronLeftFill from "@material-symbols/svg-400/outlined/chevron_left-fill.svg?raw";
 import chevronRightOutline from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import chevronRightFill from "@material-symbols/svg-400/outlined/chevron_right-fill.svg?raw";
+import cleaningServicesOutline from "@material-symbols/svg-400/outlined/cleaning_services.svg?raw";
+import cleaningServicesFill from "@material-symbols/svg-400/outlined/cleaning_services-fill.svg?raw";
 import closeOutline from "@material-symbols/svg-400/outlined/close.svg?raw";
 import closeFill from "@material-symbols/svg-400/outlined/close-fill.svg?raw";
 import closedCaptionOutline from "@material-symbols/svg-400/outlined/closed_caption.svg?raw";
@@ -131,6 +133,8 @@ import playCircleOutline from "@material-symbols/svg-400/outlined/play_circle.sv
 import playCircleFill from "@material-symbols/svg-400/outlined/play_circle-fill.svg?raw";
 import playlistPlayOutline from "@material-symbols/svg-400/outlined/playlist_play.svg?raw";
 import playlistPlayFill from "@material-symbols/svg-400/outlined/playlist_play-fill.svg?raw";
+import powerSettingsNewOutline from "@material-symbols/svg-400/outlined/power_settings_new.svg?raw";
+import powerSettingsNewFill from "@material-symbols/svg-400/outlined/power_settings_new-fill.svg?raw";
 import qrCodeOutline from "@material-symbols/svg-400/outlined/qr_code.svg?raw";
 import qrCodeFill from "@material-symbols/svg-400/outlined/qr_code-fill.svg?raw";
 import radioOutline from "@material-symbols/svg-400/outlined/radio.svg?raw";
@@ -177,6 +181,8 @@ import supportAgentOutline from "@material-symbols/svg-400/outlined/support_agen
 import supportAgentFill from "@material-symbols/svg-400/outlined/support_agent-fill.svg?raw";
 import syncOutline from "@material-symbols/svg-400/outlined/sync.svg?raw";
 import syncFill from "@material-symbols/svg-400/outlined/sync-fill.svg?raw";
+import systemUpdateAltOutline from "@material-symbols/svg-400/outlined/system_update_alt.svg?raw";
+import systemUpdateAltFill from "@material-symbols/svg-400/outlined/system_update_alt-fill.svg?raw";
 import theatersOutline from "@material-symbols/svg-400/outlined/theaters.svg?raw";
 import theatersFill from "@material-symbols/svg-400/outlined/theaters-fill.svg?raw";
 import timerOutline from "@material-symbols/svg-400/outlined/timer.svg?raw";
@@ -323,6 +329,9 @@ const GLYPHS = {
   play_circle: [playCircleOutline, playCircleFill],
   hourglass_empty: [hourglassEmptyOutline, hourglassEmptyFill],
   sentiment_dissatisfied: [sentimentDissatisfiedOutline, sentimentDissatisfiedFill],
+  cleaning_services: [cleaningServicesOutline, cleaningServicesFill],
+  power_settings_new: [powerSettingsNewOutline, powerSettingsNewFill],
+  system_update_alt: [systemUpdateAltOutline, systemUpdateAltFill],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type IconName = keyof typeof GLYPHS;

@@ -1,20 +1,19 @@
 import "../styles/home_screen.css";
-import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useState } from "preact/hooks";
 import { useAppScope } from "../app_scope.tsx";
 import { BottomBar } from "../controls/bottom_bar.tsx";
 import { useWideLayout } from "../controls/layout.ts";
+import { showMessageBar } from "../controls/message_bar.ts";
 import { type HomeTabId, SideRail } from "../controls/side_rail.tsx";
 import type { Catalog } from "../data/catalog.ts";
 import type { ContentType } from "../data/models.ts";
-import { type TextKey, useTr } from "../l10n.ts";
+import { useTr } from "../l10n.ts";
 import { useNavigation } from "../navigation.tsx";
 import { CategoryBrowser } from "./category_browser.tsx";
 import { HomeTab } from "./home_tab.tsx";
 import { LiveTvScreen } from "./live_tv_screen.tsx";
 import { SearchScreen } from "./search_screen.tsx";
 import { SettingsScreen } from "./settings_screen.tsx";
-
-const MESSAGE_SHOWN_MS = 4000;
 
 const BROWSER_TYPE: Readonly<Record<"movies" | "series", ContentType>> = {
   movies: "movie",
@@ -29,14 +28,13 @@ export function HomeScreen() {
   // Read at every redraw: a phone turned past 700 gets the rail, a narrow TV window keeps it.
   const wide = useWideLayout();
   const [tab, setTab] = useState<HomeTabId>("home");
-  const [message, showMessage] = useMessageBar();
 
   const openSearch = useCallback(() => void navigation.push(() => <SearchScreen />), [navigation]);
 
   if (catalog === null) return null;
 
   const reload = async () => {
-    showMessage("reloading");
+    showMessageBar(tr("reloading"));
     await catalog.refreshAll();
     await syncNow();
   };
@@ -50,11 +48,6 @@ export function HomeScreen() {
         <SideRail tab={tab} onSelect={setTab} onSearch={openSearch} onReload={() => void reload()} />
       ) : (
         <BottomBar tab={tab} onSelect={setTab} />
-      )}
-      {message !== null && (
-        <div class="message-bar" role="status">
-          {tr(message)}
-        </div>
       )}
     </main>
   );
@@ -85,25 +78,4 @@ function TabContent({ tab, catalog, narrow, openSearch }: TabContentProps) {
       return <CategoryBrowser key={type} type={type} openSearch={openSearch} />;
     }
   }
-}
-
-/** A short message at the bottom of the screen that goes away by itself. */
-function useMessageBar(): [TextKey | null, (message: TextKey) => void] {
-  const [message, setMessage] = useState<TextKey | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const show = useCallback((next: TextKey) => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    setMessage(next);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setMessage(null);
-    }, MESSAGE_SHOWN_MS);
-  }, []);
-  return [message, show];
 }

@@ -43,7 +43,7 @@ function chrome(page: Page) {
     return {
       rail: [...document.querySelectorAll(".rail-button")].map((b) => b.getAttribute("aria-label")),
       railLabels: all(".rail-label"),
-      settings: all(".settings-screen h1, .settings-screen h2"),
+      settings: all(".settings-screen h1, .settings-tile-label"),
       heroButtons: [...new Set(all(".hero-main"))],
       heroTypes: [...new Set(all(".hero-chip.highlighted"))],
       rows: all(".home-list .shelf-title"),
@@ -60,13 +60,36 @@ function expectedChrome(language: AppLanguage) {
   };
 }
 
-async function chooseLanguage(page: Page, to: AppLanguage): Promise<void> {
+const TILES = [
+  "language",
+  "account",
+  "playerType",
+  "contactUs",
+  "updateList",
+  "pinTile",
+  "clearDefaults",
+  "deactivate",
+] as const;
+
+/** The settings' title and tiles in `language`. */
+const settingsTexts = (language: AppLanguage) => [
+  translate(language, "settings"),
+  ...TILES.map((key) => translate(language, key)),
+];
+
+/** From the rail into the Language tile's panel, the choice, and Back to the tiles. */
+async function chooseLanguage(page: Page, from: AppLanguage, to: AppLanguage): Promise<void> {
   const name = { pt: "Português", en: "English", es: "Español" }[to];
+  const tile = translate(from, "language");
   await pressUntil(page, "ArrowRight", async () => !(await inRail(page)));
+  await pressUntil(page, "ArrowUp", async () => (await focusedName(page)) === tile, 4);
+  await press(page, "Enter");
   await pressUntil(page, "ArrowUp", async () => (await focusedName(page)) === "Português", 4);
   await pressUntil(page, "ArrowDown", async () => (await focusedName(page)) === name, 4);
   await press(page, "Enter");
   await expect.poll(() => page.locator(".settings-screen h1").textContent()).toBe(translate(to, "settings"));
+  await press(page, "Escape");
+  await expect.poll(() => page.locator(".settings-dialog").count()).toBe(0);
 }
 
 it("changes every text of the app with the language, and rebuilds the screens with the panel's colours", async () => {
@@ -93,16 +116,11 @@ it("changes every text of the app with the language, and rebuilds the screens wi
     ).toBe(true);
 
     await railPress(page, language, "settings");
-    await expect
-      .poll(() => chrome(page).then((c) => c.settings))
-      .toEqual([translate(language, "settings"), translate(language, "language")]);
-    await chooseLanguage(page, next);
+    await expect.poll(() => chrome(page).then((c) => c.settings)).toEqual(settingsTexts(language));
+    await chooseLanguage(page, language, next);
     language = next;
     const settings = await chrome(page);
-    expect(settings).toMatchObject({
-      ...expectedChrome(language),
-      settings: [translate(language, "settings"), translate(language, "language")],
-    });
+    expect(settings).toMatchObject({ ...expectedChrome(language), settings: settingsTexts(language) });
     await railPress(page, language, "tabHome");
     await expect
       .poll(() => chrome(page).then((c) => c.rows))

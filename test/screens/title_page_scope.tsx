@@ -23,6 +23,7 @@ export interface TitlePageScope {
   readonly provider: FixtureProvider;
   readonly storage: Storage;
   readonly catalog: Catalog;
+  readonly state: AppState;
   /** Renders `screen` as the root of an English app. */
   show(screen: ComponentChildren): void;
   close(): Promise<void>;
@@ -51,6 +52,7 @@ export async function startTitlePageScope(bodies: Record<string, FixtureBody>): 
     provider,
     storage,
     catalog,
+    state,
     show: (screen) => {
       render(
         <AppScopeProvider state={state}>
