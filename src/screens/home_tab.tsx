@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
 import { BrandLogo } from "../controls/brand_logo.tsx";
+import { expiryDue, showExpiryDialog } from "../controls/expiry_dialog.tsx";
 import { HeroCarousel } from "../controls/hero_banner.tsx";
 import { Icon } from "../controls/icon.tsx";
 import { LoadingContent } from "../controls/loading_content.tsx";
@@ -10,6 +11,7 @@ import { ContentType, type MediaItem } from "../data/models.ts";
 import type { Storage } from "../data/storage.ts";
 import { useAutofocus } from "../focus/use_focus.ts";
 import { useErrorText, useTr } from "../l10n.ts";
+import { useNavigation } from "../navigation.tsx";
 import { AppBrand, ThemeClass } from "../theme.ts";
 import { type HomeRow, homeRows, pickFeatured, warmUpPictures } from "./home_rows.ts";
 
@@ -32,6 +34,9 @@ let lastReveal: {
   readonly featured: readonly MediaItem[] | null;
 } | null = null;
 
+/** The subscription reminder has been started in this run: it comes at most once per process. */
+let expiryCheckStarted = false;
+
 function remembered(catalog: Catalog): { featured: readonly MediaItem[] | null } | null {
   return lastReveal !== null && lastReveal.catalog.deref() === catalog ? lastReveal : null;
 }
@@ -45,7 +50,12 @@ export interface HomeTabProps {
 
 /** The front page: featured band, the operator's notice and the rows, held back until the first pictures are in. */
 export function HomeTab({ catalog, narrow, openSearch }: HomeTabProps) {
-  const { storage } = useAppScope();
+  const { storage, panelState } = useAppScope();
+  const navigation = useNavigation();
+  const tr = useTr();
+  // Read when the provider has answered, so the support number and language are the ones shown then.
+  const latest = useRef({ panelState, tr });
+  latest.current = { panelState, tr };
   useNotifier(catalog);
   useNotifier(storage);
   const [revealed, setRevealed] = useState(() => remembered(catalog) !== null);
@@ -66,10 +76,25 @@ export function HomeTab({ catalog, narrow, openSearch }: HomeTabProps) {
     if (shown.current) setRevealed(true);
   };
 
+  const _checkExpiry = async () => {
+    try {
+      const { expDate } = await catalog.api.login();
+      if (expDate === null || !shown.current || !expiryDue(expDate, new Date())) return;
+      const support = latest.current.panelState?.config.supportWhatsapp ?? null;
+      await showExpiryDialog(navigation, expDate, support, latest.current.tr);
+    } catch {
+      // A refused, inactive or unreachable account simply gets no reminder.
+    }
+  };
+
   useEffect(() => {
     load();
     catalog.loadTop10();
     if (remembered(catalog) === null) revealTimer.current = setTimeout(reveal, REVEAL_AFTER_MS);
+    if (!expiryCheckStarted) {
+      expiryCheckStarted = true;
+      requestAnimationFrame(() => void _checkExpiry());
+    }
     return () => {
       shown.current = false;
       if (revealTimer.current !== null) clearTimeout(revealTimer.current);
