@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from "@testing-library/preact";
+import { cleanup, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppScopeProvider, L10nRoot } from "../../src/app_scope.tsx";
 import { AppState } from "../../src/app_state.ts";
@@ -114,6 +114,8 @@ async function play(
   );
   screen.getByText("start").click();
   await frames();
+  // A busy machine may take longer than the two frames to open the first title.
+  if (settings.playerMode !== "external") await waitFor(() => expect(engines[0]?.opened.length).toBe(1));
   return { storage, settings, played: played.then(() => {}) };
 }
 
@@ -216,7 +218,7 @@ describe("on a TV", () => {
     expect(document.querySelector(".player-error-text")?.textContent).toBe("Couldn't play this content.");
     const buttons = [...document.querySelectorAll(".player-error-buttons button")].map((b) => b.textContent);
     expect(buttons).toEqual(["Back", "Try again"]);
-    expect(active()?.textContent).toBe("Try again");
+    await waitFor(() => expect(active()?.textContent).toBe("Try again"));
     keyDown("Enter");
     await frames();
     expect(document.querySelector(".player-error")).toBeNull();
@@ -244,10 +246,11 @@ describe("on a TV", () => {
     await play([episode(1), episode(2)], {});
     const engine = engines[0]!;
     engine.playTo(1790, 1800);
-    await frames();
-    expect(document.querySelector(".player-next-in")?.textContent).toBe("Next episode in 10 s");
+    await waitFor(() =>
+      expect(document.querySelector(".player-next-in")?.textContent).toBe("Next episode in 10 s"),
+    );
     expect(document.querySelector(".player-next-title")?.textContent).toBe("S · S1 E2");
-    expect(active()?.textContent).toBe("Play now");
+    await waitFor(() => expect(active()?.textContent).toBe("Play now"));
     (document.querySelector(".player-cancel-next") as HTMLElement).focus();
     keyDown("Enter");
     await frames();
