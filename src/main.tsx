@@ -1,24 +1,33 @@
 import "./styles/base.css";
-import { render } from "preact";
-import { useEffect } from "preact/hooks";
+import { createRef, type RefObject, render } from "preact";
+import { useEffect, useLayoutEffect } from "preact/hooks";
 import { AppScopeProvider, L10nRoot, useNotifier } from "./app_scope.tsx";
 import { type AppServices, AppState } from "./app_state.ts";
 import { LoadingContent } from "./controls/loading_content.tsx";
+import { showUpdateDialog } from "./controls/update_dialog.tsx";
 import { Catalog } from "./data/catalog.ts";
 import { AppSettings } from "./data/settings.ts";
 import { Storage } from "./data/storage.ts";
 import { XtreamApi } from "./data/xtream_api.ts";
 import { DeviceKind } from "./device.ts";
 import { focusCss } from "./focus/focus_look.ts";
-import { NavigationRoot } from "./navigation.tsx";
+import { type Navigation, NavigationRoot, useNavigation } from "./navigation.tsx";
+import { UpdateOffer } from "./panel/app_update.ts";
 import { PanelService } from "./panel/panel_service.ts";
+import { downloadOpener } from "./platform/open_file.ts";
 import { packageVersion } from "./platform/package_info.ts";
 import { createWebPlatform, type Platform } from "./platform/web_platform.ts";
 import { HomeScreen } from "./screens/home_screen.tsx";
 import { SignInScreen } from "./screens/sign_in_screen.tsx";
 import { buildTheme, themeCss } from "./theme.ts";
 
-function PlayerApp({ state }: { state: AppState }) {
+interface PlayerAppProps {
+  readonly state: AppState;
+  /** Filled with the navigation of the current generation, over which the update offer shows. */
+  readonly rootNavigation: RefObject<Navigation | null>;
+}
+
+function PlayerApp({ state, rootNavigation }: PlayerAppProps) {
   useNotifier(state);
   useEffect(() => {
     const onVisibility = () => {
@@ -37,11 +46,25 @@ function PlayerApp({ state }: { state: AppState }) {
       <L10nRoot settings={state.services.settings}>
         {/* A new generation discards the whole screen tree, so every screen picks up the new look. */}
         <NavigationRoot key={state.generation}>
+          <CurrentNavigation into={rootNavigation} />
           <RootScreen state={state} />
         </NavigationRoot>
       </L10nRoot>
     </AppScopeProvider>
   );
+}
+
+/** Publishes the navigation it is rendered in while it is mounted. */
+function CurrentNavigation({ into }: { into: RefObject<Navigation | null> }) {
+  const navigation = useNavigation();
+  // A layout effect, so that a new generation's navigation is in place before the next frame.
+  useLayoutEffect(() => {
+    into.current = navigation;
+    return () => {
+      if (into.current === navigation) into.current = null;
+    };
+  }, [into, navigation]);
+  return null;
 }
 
 function RootScreen({ state }: { state: AppState }) {
@@ -95,6 +118,29 @@ async function main(): Promise<void> {
   await DeviceKind.init();
   const platform = createWebPlatform();
   const services = createServices(platform);
+  const rootNavigation = createRef<Navigation>();
+  const updatePlatform = {
+    http: platform.panelHttp,
+    files: platform.files,
+    openFile: downloadOpener(platform.files, document),
+  };
+  const updates = new UpdateOffer({
+    appVersion: () => state.appVersion,
+    packageVersion,
+    rememberVersion: (version) => {
+      state.appVersion = version;
+    },
+    // After the frame is drawn: the frame's own callbacks run first, the task after them.
+    afterNextFrame: (step) => requestAnimationFrame(() => setTimeout(step, 0)),
+    present: (update) => {
+      const navigation = rootNavigation.current;
+      if (navigation === null) return null;
+      return showUpdateDialog(navigation, update.required, update.url, update.version, {
+        platform: updatePlatform,
+        language: services.settings.language,
+      });
+    },
+  });
   const state = new AppState(services, {
     createCatalog: (credentials) =>
       new Catalog(
@@ -106,9 +152,10 @@ async function main(): Promise<void> {
         },
       ),
     packageVersion,
+    offerUpdate: (config) => void updates._offerUpdate(config),
   });
   document.documentElement.classList.toggle("tv", DeviceKind.isTv);
-  render(<PlayerApp state={state} />, document.getElementById("app")!);
+  render(<PlayerApp state={state} rootNavigation={rootNavigation} />, document.getElementById("app")!);
 }
 
 void main();

@@ -3,7 +3,7 @@ import { afterAll, beforeAll } from "vitest";
 import type { ProviderOptions } from "../../../demo/provider/server.ts";
 import type { DemoStack } from "../../../scripts/demo_stack.ts";
 import { launchChromium, newDevice } from "./browser.ts";
-import { startTestStack } from "./stack.ts";
+import { startTestStack, type TestPanelOptions } from "./stack.ts";
 
 export interface DemoSession {
   /** The host with the demo panel and provider, started before the file's tests. */
@@ -13,11 +13,11 @@ export interface DemoSession {
 }
 
 /** One demo stack and one Chromium for the tests of a file, stopped after them. */
-export function useDemoSession(provider: ProviderOptions = {}): DemoSession {
+export function useDemoSession(provider: ProviderOptions = {}, panel: TestPanelOptions = {}): DemoSession {
   let stack: DemoStack | null = null;
   let browser: Browser | null = null;
   beforeAll(async () => {
-    stack = await startTestStack(provider);
+    stack = await startTestStack(provider, panel);
     browser = await launchChromium();
   });
   afterAll(async () => {

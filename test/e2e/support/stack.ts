@@ -1,12 +1,22 @@
+import type { PanelOptions } from "../../../demo/panel/server.ts";
 import type { ProviderOptions } from "../../../demo/provider/server.ts";
 import { type DemoStack, startDemoStack } from "../../../scripts/demo_stack.ts";
 
+/** What a test may change of the demo panel: its update package and its operator configuration. */
+export type TestPanelOptions = Pick<
+  PanelOptions,
+  "downloadFile" | "downloadSize" | "downloadLength" | "config"
+>;
+
 /** The host with the demo panel and provider on free loopback ports; the provider sends no CORS. */
-export function startTestStack(provider: ProviderOptions = {}): Promise<DemoStack> {
+export function startTestStack(
+  provider: ProviderOptions = {},
+  panel: TestPanelOptions = {},
+): Promise<DemoStack> {
   return startDemoStack({
     host: { port: 0, bind: "127.0.0.1", publicHosts: [], player: "none", relayAllow: [] },
     provider: { cors: false, ...provider },
-    panel: { adminToken: "e2e-admin-token", log: () => {} },
+    panel: { ...panel, adminToken: "e2e-admin-token", log: () => {} },
   });
 }
 
