@@ -82,15 +82,15 @@ export function SettingsScreen() {
   const tr = useTr();
   const navigation = useNavigation();
   const columns = useWindowWidth() >= WIDE_LAYOUT_MIN_WIDTH ? 4 : 2;
-  const [version] = useState(() => new Pending(packageVersion()));
+  const [version, setVersion] = useState("");
   const account = useRef<Pending<AccountInfo> | null>(null);
   const shown = useRef(true);
   const firstTile = useRef<HTMLButtonElement>(null);
-  useNotifier(version);
   useAutofocus(firstTile, DeviceKind.isTv);
 
   useEffect(() => {
     shown.current = true;
+    packageVersion().then(setVersion, () => {});
     if (scope.catalog !== null) account.current = new Pending(scope.catalog.api.login());
     return () => {
       shown.current = false;
@@ -149,7 +149,7 @@ export function SettingsScreen() {
       </FocusGroup>
       <footer class="settings-footer">
         <span class="settings-version-label">{tr("appVersion")}: </span>
-        <strong>{version.value ?? ""}</strong>
+        <strong>{version}</strong>
       </footer>
     </div>
   );
