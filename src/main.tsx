@@ -120,7 +120,7 @@ async function main(): Promise<void> {
   const services = createServices(platform);
   const rootNavigation = createRef<Navigation>();
   const updatePlatform = {
-    http: platform.panelHttp,
+    http: platform.downloadHttp,
     files: platform.files,
     openFile: downloadOpener(platform.files, document),
   };

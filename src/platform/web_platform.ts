@@ -16,6 +16,11 @@ export interface Platform {
   /** For providers and their streams: through the host's relay when the host served the page. */
   readonly providerHttp: Http;
   readonly rewriteProviderUrl: (url: string) => string;
+  /**
+   * For update packages: straight from the panel's origin; from any other (a CDN sends no CORS and the
+   * page's policy does not list it) through the relay as well.
+   */
+  readonly downloadHttp: Http;
   readonly panelBaseUrl: string;
   readonly files: Files;
   readonly background: Background;
@@ -25,15 +30,26 @@ export interface Platform {
 export function createWebPlatform(): Platform {
   const host = readHostConfig();
   const rewrite = host ? relayRewriter(host) : (url: string) => url;
+  const panelBaseUrl = host?.panelBaseUrl ?? buildSettings.panelBaseUrl;
+  const panelOrigin = new URL(panelBaseUrl).origin;
   return {
     preferences: new WebPreferences(),
     secrets: webSecretBox(),
     panelHttp: new FetchHttp(),
     providerHttp: new FetchHttp(rewrite),
     rewriteProviderUrl: rewrite,
-    panelBaseUrl: host?.panelBaseUrl ?? buildSettings.panelBaseUrl,
+    downloadHttp: new FetchHttp((url) => (originOf(url) === panelOrigin ? url : rewrite(url))),
+    panelBaseUrl,
     files: new OpfsFiles(),
     background: new WorkerBackground(),
     systemLocale: () => navigator.language,
   };
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
 }

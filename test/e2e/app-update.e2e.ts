@@ -122,3 +122,24 @@ it("keeps a required update's dialog open on Back, without Later", async () => {
   expect(await focused(page)).toEqual({ text: "Update", inDialog: true });
   await context.close();
 });
+
+it("downloads a package served from another origin, as from a CDN, through the host", async () => {
+  const { context, page } = await demo.device("tv", "en-US");
+  await signIn(page);
+  // The provider's origin stands for a CDN: it sends no CORS headers to the app.
+  const url = `${demo.stack.provider.url}/movie/demo/demo/10002.mp4`;
+  const size = Number((await fetch(url, { method: "HEAD" })).headers.get("content-length"));
+  await announce({ version: "99.0.1", url, required: false });
+  await page.reload();
+  await expect.poll(() => page.locator(".update-dialog").count(), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => focused(page)).toEqual({ text: "Update", inDialog: true });
+  const downloaded = page.waitForEvent("download", { timeout: 30_000 });
+  await page.keyboard.press("Enter");
+  const download = await downloaded;
+  expect(download.suggestedFilename()).toBe("LumoPlus-99.0.1.apk");
+  expect((await stat(await download.path())).size).toBe(size);
+  await expect
+    .poll(() => page.locator(".update-install").textContent())
+    .toBe("Confirm the installation on the device screen.");
+  await context.close();
+});
