@@ -1,7 +1,7 @@
 import { stat } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { afterEach, expect, it } from "vitest";
-import { press, typeIntoTvField } from "./support/keys.ts";
+import { press, signInOnTv } from "./support/keys.ts";
 import { useDemoSession } from "./support/session.ts";
 import { appUrl } from "./support/stack.ts";
 
@@ -28,9 +28,7 @@ const focused = (page: Page) =>
 
 async function signIn(page: Page): Promise<void> {
   await page.goto(appUrl(demo.stack, "tv"));
-  await expect.poll(() => page.locator(".tv-text-field-input").count(), { timeout: 15_000 }).toBe(2);
-  await typeIntoTvField(page, demo.stack.demoEmail);
-  await typeIntoTvField(page, demo.stack.demoPassword);
+  await signInOnTv(page, demo.stack.demoEmail, demo.stack.demoPassword);
   await expect
     .poll(() => page.locator(".home-list .shelf-row").count(), { timeout: 30_000 })
     .toBeGreaterThan(0);

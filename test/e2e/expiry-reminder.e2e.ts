@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_ACCOUNTS, type ProviderAccount } from "../../demo/provider/server.ts";
 import { translate } from "../../src/l10n.ts";
-import { press, typeIntoTvField } from "./support/keys.ts";
+import { press, signInOnTv } from "./support/keys.ts";
 import { useDemoSession } from "./support/session.ts";
 import { appUrl } from "./support/stack.ts";
 
@@ -45,9 +45,7 @@ async function providerEndDate(subscription: ProviderAccount): Promise<string> {
 
 async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
   await page.goto(appUrl(demo.stack, "tv"));
-  await expect.poll(() => page.locator(".tv-text-field-input").count(), { timeout: 15_000 }).toBe(2);
-  await typeIntoTvField(page, account.email);
-  await typeIntoTvField(page, account.password);
+  await signInOnTv(page, account.email, account.password);
 }
 
 const dialog = (page: Page) => page.locator(".expiry-dialog");

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { press, typeIntoTvField } from "./support/keys.ts";
+import { press, signInOnTv } from "./support/keys.ts";
 import { useDemoSession } from "./support/session.ts";
 import { appUrl } from "./support/stack.ts";
 
@@ -60,9 +60,7 @@ describe("TV, remote keys only", () => {
   it("browses the home rows, the rail and the rows that follow the viewer", async () => {
     const { context, page } = await demo.device("tv", "en-US");
     await page.goto(appUrl(demo.stack, "tv"));
-    await expect.poll(() => page.locator(".tv-text-field-input").count(), { timeout: 15_000 }).toBe(2);
-    await typeIntoTvField(page, demo.stack.demoEmail);
-    await typeIntoTvField(page, demo.stack.demoPassword);
+    await signInOnTv(page, demo.stack.demoEmail, demo.stack.demoPassword);
 
     // The featured band takes the remote first; the rows follow it.
     await expect.poll(() => focused(page).then((f) => f.heroButton), { timeout: 30_000 }).toBe(true);

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { type AppLanguage, type TextKey, translate } from "../../src/l10n.ts";
-import { press, typeIntoTvField } from "./support/keys.ts";
+import { press, signInOnTv } from "./support/keys.ts";
 import { useDemoSession } from "./support/session.ts";
 import { appUrl } from "./support/stack.ts";
 
@@ -95,9 +95,7 @@ async function chooseLanguage(page: Page, from: AppLanguage, to: AppLanguage): P
 it("changes every text of the app with the language, and rebuilds the screens with the panel's colours", async () => {
   const { context, page } = await demo.device("tv", "pt-BR");
   await page.goto(appUrl(demo.stack, "tv"));
-  await expect.poll(() => page.locator(".tv-text-field-input").count(), { timeout: 15_000 }).toBe(2);
-  await typeIntoTvField(page, demo.stack.demoEmail);
-  await typeIntoTvField(page, demo.stack.demoPassword);
+  await signInOnTv(page, demo.stack.demoEmail, demo.stack.demoPassword);
   await expect
     .poll(() => page.locator(".home-list .shelf-row").count(), { timeout: 30_000 })
     .toBeGreaterThan(3);

@@ -2,7 +2,7 @@ import { mkdir } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
-import { typeIntoTvField } from "./support/keys.ts";
+import { signInOnTv } from "./support/keys.ts";
 import { useDemoSession } from "./support/session.ts";
 import { appUrl } from "./support/stack.ts";
 
@@ -19,9 +19,7 @@ beforeAll(async () => {
 async function signIn(page: Page, layout: "tv" | "phone"): Promise<void> {
   await page.goto(appUrl(demo.stack, layout));
   if (layout === "tv") {
-    await expect.poll(() => page.locator(".tv-text-field-input").count(), { timeout: 15_000 }).toBe(2);
-    await typeIntoTvField(page, demo.stack.demoEmail);
-    await typeIntoTvField(page, demo.stack.demoPassword);
+    await signInOnTv(page, demo.stack.demoEmail, demo.stack.demoPassword);
   } else {
     await page.getByRole("textbox", { name: "E-mail" }).fill(demo.stack.demoEmail);
     await page.getByLabel("Senha", { exact: true }).and(page.locator("input")).fill(demo.stack.demoPassword);

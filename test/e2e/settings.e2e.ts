@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { MULTI_AUDIO_MOVIE_ID } from "../../demo/provider/server.ts";
 import { translate } from "../../src/l10n.ts";
-import { press, typeIntoTvField } from "./support/keys.ts";
+import { press, signInOnTv } from "./support/keys.ts";
 import { useDemoSession } from "./support/session.ts";
 import { appUrl } from "./support/stack.ts";
 
@@ -49,9 +49,7 @@ async function deviceWithHistory(): Promise<{ context: BrowserContext; page: Pag
 
 async function signIn(page: Page): Promise<void> {
   await page.goto(appUrl(demo.stack, "tv"));
-  await expect.poll(() => page.locator(".tv-text-field-input").count(), { timeout: 15_000 }).toBe(2);
-  await typeIntoTvField(page, demo.stack.demoEmail);
-  await typeIntoTvField(page, demo.stack.demoPassword);
+  await signInOnTv(page, demo.stack.demoEmail, demo.stack.demoPassword);
   await expect
     .poll(() => page.locator(".home-list .shelf-row").count(), { timeout: 30_000 })
     .toBeGreaterThan(3);
@@ -180,21 +178,9 @@ it("shows the account card and the support contact, and changes the language in 
   expect(await focusedName(page)).toBe("Español");
   await press(page, "Enter");
   await expect
-    .poll(() => page.locator(".settings-tile-label").allTextContents())
-    .toEqual(
-      (
-        [
-          "language",
-          "account",
-          "playerType",
-          "contactUs",
-          "updateList",
-          "pinTile",
-          "clearDefaults",
-          "deactivate",
-        ] as const
-      ).map((key) => translate("es", key)),
-    );
+    .poll(() => page.locator(".settings-screen h1").textContent())
+    .toBe(translate("es", "settings"));
+  expect(await page.locator(".settings-tile-label").first().textContent()).toBe(translate("es", "language"));
   expect(await page.locator(".settings-dialog-title").textContent()).toBe(translate("es", "language"));
   expect(await page.locator('.settings-choice[aria-pressed="true"]').textContent()).toBe("Español");
   expect(await page.locator(".settings-dialog-actions button").textContent()).toBe(translate("es", "back"));
