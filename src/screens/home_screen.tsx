@@ -3,7 +3,6 @@ import { useCallback, useState } from "preact/hooks";
 import { useAppScope } from "../app_scope.tsx";
 import { BottomBar } from "../controls/bottom_bar.tsx";
 import { useWideLayout } from "../controls/layout.ts";
-import { showMessageBar } from "../controls/message_bar.ts";
 import { type HomeTabId, SideRail } from "../controls/side_rail.tsx";
 import type { Catalog } from "../data/catalog.ts";
 import type { ContentType } from "../data/models.ts";
@@ -13,7 +12,7 @@ import { CategoryBrowser } from "./category_browser.tsx";
 import { HomeTab } from "./home_tab.tsx";
 import { LiveTvScreen } from "./live_tv_screen.tsx";
 import { SearchScreen } from "./search_screen.tsx";
-import { SettingsScreen } from "./settings_screen.tsx";
+import { SettingsScreen, updatePlaylist } from "./settings_screen.tsx";
 
 const BROWSER_TYPE: Readonly<Record<"movies" | "series", ContentType>> = {
   movies: "movie",
@@ -22,7 +21,8 @@ const BROWSER_TYPE: Readonly<Record<"movies" | "series", ContentType>> = {
 
 /** The main screen while a playlist is open: five tabs behind a side rail (wide) or a bottom bar (phone). */
 export function HomeScreen() {
-  const { catalog, syncNow } = useAppScope();
+  const scope = useAppScope();
+  const { catalog } = scope;
   const tr = useTr();
   const navigation = useNavigation();
   // Read at every redraw: a phone turned past 700 gets the rail, a narrow TV window keeps it.
@@ -33,19 +33,18 @@ export function HomeScreen() {
 
   if (catalog === null) return null;
 
-  const reload = async () => {
-    showMessageBar(tr("reloading"));
-    await catalog.refreshAll();
-    await syncNow();
-  };
-
   return (
     <main class={`home-screen ${wide ? "with-rail" : "with-bar"}`}>
       <div class="home-content">
         <TabContent tab={tab} catalog={catalog} narrow={!wide} openSearch={openSearch} />
       </div>
       {wide ? (
-        <SideRail tab={tab} onSelect={setTab} onSearch={openSearch} onReload={() => void reload()} />
+        <SideRail
+          tab={tab}
+          onSelect={setTab}
+          onSearch={openSearch}
+          onReload={() => void updatePlaylist(scope, tr)}
+        />
       ) : (
         <BottomBar tab={tab} onSelect={setTab} />
       )}

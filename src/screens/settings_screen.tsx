@@ -155,8 +155,8 @@ export function SettingsScreen() {
   );
 }
 
-/** Tile 5: the three sections fetched again, then the viewer data synced with the panel. */
-async function updatePlaylist({ catalog, syncNow }: AppScope, tr: Tr): Promise<void> {
+/** The three sections fetched again, then the viewer data synced with the panel (the rail's Reload too). */
+export async function updatePlaylist({ catalog, syncNow }: AppScope, tr: Tr): Promise<void> {
   showMessageBar(tr("reloading"));
   await catalog?.refreshAll();
   await syncNow();
