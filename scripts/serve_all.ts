@@ -52,7 +52,9 @@ const USAGE = "Usage: npm start -- [options]   (the app with the demo panel and 
 const SECRETS_HELP = `
 
 From the environment only (never on the command line, where shell history and ps show it):
-  LUMO_DEMO_PASSWORD  the demo account's password (default: the built-in demo password)`;
+  LUMO_DEMO_PASSWORD     the demo account's password (default: the built-in demo password)
+  LUMO_PANEL_ADMIN_TOKEN turns on the demo panel's /admin API (operator settings, update announcements,
+                         accounts) behind this bearer token (default: off)`;
 
 async function main(): Promise<void> {
   const values = parseOptions(OPTIONS, process.argv.slice(2), process.env);
@@ -74,6 +76,7 @@ async function main(): Promise<void> {
       series: values.series,
       channels: values.channels,
     },
+    panel: { adminToken: process.env.LUMO_PANEL_ADMIN_TOKEN || null },
   });
   const { app, panel, provider } = stack;
   // Only the built-in demo password is printed: it is public, and the viewer needs it to sign in.
@@ -86,6 +89,9 @@ async function main(): Promise<void> {
       `  demo sign-in   ${values["demo-email"]} / ${shownPassword}`,
       `  demo panel     ${panel.url}`,
       `  demo provider  ${provider.url}`,
+      ...(process.env.LUMO_PANEL_ADMIN_TOKEN
+        ? [`  panel admin    ${panel.url}/admin (bearer token from the environment)`]
+        : []),
       "Ctrl-C stops all three.",
     ].join("\n"),
   );
