@@ -135,6 +135,22 @@ async function walkTv(page: Page): Promise<Finding[]> {
   await railTo(page, "Settings");
   await expect.poll(() => page.locator(".settings-screen").count()).toBe(1);
   found.push(...(await scan(page, "settings")));
+  // Into the tiles, up to the first row, to its start, then one along to My account.
+  await press(page, "ArrowRight");
+  await press(page, "ArrowUp");
+  await pressUntil(page, "ArrowLeft", async () => (await focusedLabel(page)) === "Language", 3);
+  await press(page, "ArrowRight");
+  expect(await focusedLabel(page)).toBe("My account");
+  await press(page, "Enter");
+  await expect.poll(() => page.locator(".settings-account-value").count(), { timeout: 10_000 }).toBe(5);
+  found.push(...(await scan(page, "account panel", true)));
+  await press(page, "Escape");
+  await press(page, "ArrowDown");
+  await pressUntil(page, "ArrowRight", async () => (await focusedLabel(page)) === "Deactivate device", 3);
+  await press(page, "Enter");
+  await expect.poll(() => focusedLabel(page)).toBe("Cancel");
+  found.push(...(await scan(page, "deactivate question", true)));
+  await press(page, "Enter");
   return found;
 }
 
@@ -212,6 +228,11 @@ async function walkPhone(page: Page): Promise<Finding[]> {
   await tab("Settings").tap();
   await expect.poll(() => page.locator(".settings-screen").count()).toBe(1);
   found.push(...(await scan(page, "settings")));
+  await page.locator(".settings-tile", { hasText: "My account" }).tap();
+  await expect.poll(() => page.locator(".settings-account-value").count(), { timeout: 10_000 }).toBe(5);
+  found.push(...(await scan(page, "account panel", true)));
+  await page.locator(".settings-dialog-actions button").tap();
+  await expect.poll(() => page.locator(".settings-dialog").count()).toBe(0);
   return found;
 }
 
