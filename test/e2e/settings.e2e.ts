@@ -221,3 +221,36 @@ it("deactivates the device: back to the sign-in screen, and the panel no longer 
   expect(await page.evaluate(() => localStorage.getItem("lumo.recent"))).toBeNull();
   await context.close();
 });
+
+it("works by touch on a phone: two columns, the player type chosen in its panel, the PIN changed", async () => {
+  const { context, page } = await demo.device("phone", "en-US");
+  await page.goto(appUrl(demo.stack, "phone"));
+  await page.getByRole("textbox", { name: "Email" }).fill(demo.stack.demoEmail);
+  await page.getByLabel("Password", { exact: true }).and(page.locator("input")).fill(demo.stack.demoPassword);
+  await page.getByRole("button", { name: "Sign in" }).tap();
+  await page.locator(".bottom-bar-item", { hasText: en("settings") }).tap();
+  await expect.poll(() => page.locator(".settings-tile").count(), { timeout: 30_000 }).toBe(8);
+  const columns = await page
+    .locator(".settings-tile")
+    .evaluateAll((tiles) => new Set(tiles.map((t) => t.getBoundingClientRect().left)).size);
+  expect(columns).toBe(2);
+  // No tile takes focus by itself on a touch device.
+  expect(await page.evaluate(() => document.activeElement?.matches(".settings-tile") ?? false)).toBe(false);
+
+  await page.locator(".settings-tile", { hasText: en("playerType") }).tap();
+  await page.locator(".settings-choice", { hasText: en("playerCompat") }).tap();
+  await expect
+    .poll(() => page.locator('.settings-choice[aria-pressed="true"] .settings-choice-label').textContent())
+    .toBe(en("playerCompat"));
+  expect(await page.evaluate(() => localStorage.getItem("lumo.playerMode"))).toBe(JSON.stringify("compat"));
+  await page.locator(".settings-dialog-actions button", { hasText: en("back") }).tap();
+  await expect.poll(() => page.locator(".settings-dialog").count()).toBe(0);
+
+  await page.locator(".settings-tile", { hasText: en("pinTile") }).tap();
+  for (const digit of "4682") await page.locator(`.pin-dialog [data-pin-key="${digit}"]`).tap();
+  await expect.poll(() => page.locator(".pin-title").textContent()).toBe(en("newPin"));
+  for (const digit of "1379") await page.locator(`.pin-dialog [data-pin-key="${digit}"]`).tap();
+  await expect.poll(() => page.locator(".message-bar").textContent()).toBe(en("pinChanged"));
+  expect(await page.evaluate(() => localStorage.getItem("lumo.adult_pin"))).toBe(JSON.stringify("1379"));
+  await context.close();
+});
