@@ -1,14 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { AppBrand, AppColors, applyLook, buildTheme, type LookConfig, themeCss } from "../src/theme.ts";
-
-const noLook: LookConfig = {
-  primaryColor: null,
-  backgroundColor: null,
-  surfaceColor: null,
-  loginCardColor: null,
-  logoUrl: null,
-  homeNotice: null,
-};
+import { noLook } from "./support/no_look.ts";
 
 const defaults = { accent: 0xffe5252a, background: 0xff111214, surface: 0xff1c1d21, loginCard: 0xff1d1e23 };
 

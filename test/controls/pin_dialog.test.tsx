@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render } from "@testing-library/preact";
+import { cleanup, fireEvent } from "@testing-library/preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pinKeyOf, showPinDialog } from "../../src/controls/pin_dialog.tsx";
-import { L10nScope } from "../../src/l10n.ts";
-import { type Navigation, NavigationRoot, useNavigation } from "../../src/navigation.tsx";
+import { type Navigation, useNavigation } from "../../src/navigation.tsx";
 import { keyDown, nextFrame, stubLayout } from "../focus/layout.ts";
+import { renderInPageStack } from "./scope.tsx";
 
 describe("pinKeyOf", () => {
   it.each([
@@ -45,13 +45,7 @@ function open(validate?: (pin: string) => boolean): Promise<string | null> {
 
 beforeEach(() => {
   stubLayout(() => ({ left: 0, top: 0, right: 50, bottom: 50 }));
-  render(
-    <L10nScope.Provider value="en">
-      <NavigationRoot platform="desktop">
-        <Root />
-      </NavigationRoot>
-    </L10nScope.Provider>,
-  );
+  renderInPageStack(<Root />);
 });
 
 afterEach(() => {

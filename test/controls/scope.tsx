@@ -1,46 +1,25 @@
 import { render } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
-import { AppScopeProvider, L10nRoot } from "../../src/app_scope.tsx";
-import { AppState } from "../../src/app_state.ts";
 import { type ContentType, MediaItem } from "../../src/data/models.ts";
-import { AppSettings } from "../../src/data/settings.ts";
-import { Storage } from "../../src/data/storage.ts";
+import type { Storage } from "../../src/data/storage.ts";
+import { L10nScope } from "../../src/l10n.ts";
 import { NavigationRoot } from "../../src/navigation.tsx";
-import { PanelService } from "../../src/panel/panel_service.ts";
-import { FetchHttp } from "../../src/platform/http.ts";
-import { MemoryPreferences } from "../../src/platform/preferences.ts";
-import { memorySecretBox } from "../../src/platform/secret_box.ts";
+import { appUnderTest, renderInScopes } from "../support/app_under_test.tsx";
 
 /** Renders controls under the app's scopes (English texts, a fresh in-memory store) and the page stack. */
 export function renderInApp(ui: ComponentChildren): { storage: Storage } {
-  const preferences = new MemoryPreferences();
-  const secrets = memorySecretBox();
-  const storage = new Storage(preferences, secrets);
-  const settings = new AppSettings(preferences, () => "en-US");
-  // Never asked: the panel stays out of these tests.
-  const panel = new PanelService(preferences, {
-    http: new FetchHttp(),
-    secrets,
-    baseUrl: "http://127.0.0.1:9",
-    isTv: () => false,
-  });
-  const state = new AppState(
-    { storage, settings, panel },
-    {
-      createCatalog: () => {
-        throw new Error("no catalogue in control tests");
-      },
-      packageVersion: () => Promise.resolve("0.0.0"),
-    },
-  );
+  const app = appUnderTest();
+  renderInScopes(app, ui);
+  return { storage: app.storage };
+}
+
+/** Renders `ui` as the root of an English page stack, without the app's services. */
+export function renderInPageStack(ui: ComponentChildren): void {
   render(
-    <AppScopeProvider state={state}>
-      <L10nRoot settings={settings}>
-        <NavigationRoot platform="desktop">{ui}</NavigationRoot>
-      </L10nRoot>
-    </AppScopeProvider>,
+    <L10nScope.Provider value="en">
+      <NavigationRoot platform="desktop">{ui}</NavigationRoot>
+    </L10nScope.Provider>,
   );
-  return { storage };
 }
 
 export function item(

@@ -2,16 +2,16 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { cleanup, fireEvent, render } from "@testing-library/preact";
+import { cleanup, fireEvent } from "@testing-library/preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { showUpdateDialog } from "../../src/controls/update_dialog.tsx";
-import { L10nScope } from "../../src/l10n.ts";
-import { type Navigation, NavigationRoot, useNavigation } from "../../src/navigation.tsx";
+import { type Navigation, useNavigation } from "../../src/navigation.tsx";
 import type { UpdatePlatform } from "../../src/panel/app_update.ts";
 import type { Http, HttpStream } from "../../src/platform/http.ts";
 import { NodeFiles } from "../../src/platform/node_files.ts";
 import { keyDown, nextFrame, stubLayout } from "../focus/layout.ts";
+import { renderInPageStack } from "./scope.tsx";
 
 /** A download whose body the test hands over piece by piece. */
 class HeldBody implements Http {
@@ -84,13 +84,7 @@ function open(required: boolean, http: Http = new HeldBody(null), opened: string
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "lumo-update-dialog-"));
   stubLayout(() => ({ left: 0, top: 0, right: 50, bottom: 50 }));
-  render(
-    <L10nScope.Provider value="en">
-      <NavigationRoot platform="desktop">
-        <Root />
-      </NavigationRoot>
-    </L10nScope.Provider>,
-  );
+  renderInPageStack(<Root />);
 });
 
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { press, typeIntoTvField } from "./support/keys.ts";
+import { focusedIs, press, typeIntoTvField } from "./support/keys.ts";
 import { useDemoSession } from "./support/session.ts";
 import { appUrl } from "./support/stack.ts";
 
@@ -49,8 +49,6 @@ const focusedLabel = (page: Page) =>
       null
     );
   });
-const focusedIs = (page: Page, selector: string) =>
-  page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector);
 const categoryTitle = (page: Page) => page.locator(".category-title").textContent();
 
 /** Presses `key` until `reached` holds; fails after `limit` presses. */

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
+import { pressUntilFocus, typeIntoOpenTvField } from "./support/keys.ts";
 import { useDemoSession } from "./support/session.ts";
 import { appUrl } from "./support/stack.ts";
 
@@ -33,36 +34,19 @@ const focused = (page: Page): Promise<Focused | null> =>
     };
   });
 
-/** Presses `key` until the focused control satisfies `reached`; fails after `limit` presses. */
-async function pressUntil(page: Page, key: string, reached: (f: Focused) => boolean, limit = 40) {
-  for (let i = 0; i <= limit; i++) {
-    const now = await focused(page);
-    if (now !== null && reached(now)) return now;
-    await page.keyboard.press(key);
-  }
-  throw new Error(`${key} never reached the control; focus is on ${JSON.stringify(await focused(page))}`);
-}
+const pressUntil = (page: Page, key: string, reached: (f: Focused) => boolean, limit?: number) =>
+  pressUntilFocus(page, key, focused, reached, limit);
 
 const title = (page: Page) => page.locator(".category-title").textContent();
 const labelIs = (label: string) => (f: Focused) => f.label === label;
-
-/** On a TV field: OK opens it for typing, the text goes in, the keyboard's action key ends it. */
-async function typeInto(page: Page, text: string): Promise<void> {
-  await page.keyboard.press("Enter");
-  await expect
-    .poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.readOnly))
-    .toBe(false);
-  await page.keyboard.type(text);
-  await page.keyboard.press("Enter");
-}
 
 it("browses the movies by category with the remote and unlocks an adult one with the PIN", async () => {
   const { context, page } = await demo.device("tv", "en-US");
   await page.goto(appUrl(demo.stack, "tv"));
   await expect.poll(async () => (await focused(page))?.label, { timeout: 15_000 }).toBe("Email");
-  await typeInto(page, demo.stack.demoEmail);
+  await typeIntoOpenTvField(page, demo.stack.demoEmail);
   await expect.poll(async () => (await focused(page))?.label).toBe("Password");
-  await typeInto(page, demo.stack.demoPassword);
+  await typeIntoOpenTvField(page, demo.stack.demoPassword);
   await expect.poll(() => page.locator(".side-rail").count(), { timeout: 20_000 }).toBe(1);
 
   await pressUntil(page, "ArrowLeft", (f) => f.inRail, 10);

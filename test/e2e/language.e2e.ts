@@ -1,23 +1,13 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { type AppLanguage, type TextKey, translate } from "../../src/l10n.ts";
-import { press, signInOnTv } from "./support/keys.ts";
+import { focusedName, press, pressUntil, signInOnTv } from "./support/keys.ts";
 import { useDemoSession } from "./support/session.ts";
 import { appUrl } from "./support/stack.ts";
 
 const demo = useDemoSession();
 
-const focusedName = (page: Page) =>
-  page.evaluate(() => {
-    const active = document.activeElement;
-    return active?.getAttribute("aria-label") ?? active?.textContent ?? null;
-  });
 const inRail = (page: Page) => page.evaluate(() => document.activeElement?.closest(".side-rail") != null);
-
-async function pressUntil(page: Page, key: string, done: () => Promise<boolean>, limit = 12): Promise<void> {
-  for (let i = 0; i < limit && !(await done()); i++) await press(page, key);
-  expect(await done(), `after ${limit} × ${key} the focus is on ${await focusedName(page)}`).toBe(true);
-}
 
 /** Moves to the rail and presses the button named `name` in the language `language`. */
 async function railPress(page: Page, language: AppLanguage, key: TextKey): Promise<void> {

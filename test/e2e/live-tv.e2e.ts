@@ -2,6 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { DemoStack } from "../../scripts/demo_stack.ts";
 import { launchChromium, newDevice } from "./support/browser.ts";
+import { pressUntilFocus, typeIntoOpenTvField } from "./support/keys.ts";
 import { appUrl, startTestStack } from "./support/stack.ts";
 
 let stack: DemoStack;
@@ -41,25 +42,8 @@ const focused = (page: Page): Promise<Focused | null> =>
     };
   });
 
-/** Presses `key` until the focused control satisfies `reached`; fails after `limit` presses. */
-async function pressUntil(page: Page, key: string, reached: (f: Focused) => boolean, limit = 40) {
-  for (let i = 0; i <= limit; i++) {
-    const now = await focused(page);
-    if (now !== null && reached(now)) return now;
-    await page.keyboard.press(key);
-  }
-  throw new Error(`${key} never reached the control; focus is on ${JSON.stringify(await focused(page))}`);
-}
-
-/** On a TV field: OK opens it for typing, the text goes in, the keyboard's action key ends it. */
-async function typeInto(page: Page, text: string): Promise<void> {
-  await page.keyboard.press("Enter");
-  await expect
-    .poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.readOnly))
-    .toBe(false);
-  await page.keyboard.type(text);
-  await page.keyboard.press("Enter");
-}
+const pressUntil = (page: Page, key: string, reached: (f: Focused) => boolean, limit?: number) =>
+  pressUntilFocus(page, key, focused, reached, limit);
 
 /** The play position of the first video inside `selector`, or null when there is none. */
 const videoTime = (page: Page, selector: string) =>
@@ -83,9 +67,9 @@ it("zaps through the live guide with the remote: preview, programme guide, full 
   const { context, page } = await newDevice(browser, "tv", "en-US");
   await page.goto(appUrl(stack, "tv"));
   await expect.poll(async () => (await focused(page))?.label, { timeout: 15_000 }).toBe("Email");
-  await typeInto(page, stack.demoEmail);
+  await typeIntoOpenTvField(page, stack.demoEmail);
   await expect.poll(async () => (await focused(page))?.label).toBe("Password");
-  await typeInto(page, stack.demoPassword);
+  await typeIntoOpenTvField(page, stack.demoPassword);
   await expect.poll(() => page.locator(".side-rail").count(), { timeout: 20_000 }).toBe(1);
 
   await pressUntil(page, "ArrowLeft", (f) => f.inRail, 10);

@@ -1,20 +1,19 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { LONG_MEDIA_SECONDS, LONG_MOVIE_ID } from "../../demo/provider/server.ts";
-import { press, typeIntoTvField } from "./support/keys.ts";
+import {
+  focusedIs,
+  focusedName,
+  focusRailButton,
+  press,
+  signInWithKeys,
+  typeIntoTvField,
+} from "./support/keys.ts";
 import { useDemoSession } from "./support/session.ts";
 import { appUrl } from "./support/stack.ts";
 
 const demo = useDemoSession();
 
-/** What the focused control shows of itself: its accessible label, else its text. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const element = document.activeElement;
-    return element?.getAttribute("aria-label") ?? element?.textContent?.trim() ?? null;
-  });
-const focusedIs = (page: Page, selector: string) =>
-  page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector);
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0);
 const statusPill = (page: Page) =>
   page.evaluate(() => document.querySelector(".player-status-text")?.textContent ?? null);
@@ -28,40 +27,18 @@ const storedProgress = (page: Page, key: string) =>
     return table[k] ?? null;
   }, key);
 
-async function signInWithKeys(page: Page): Promise<void> {
-  await expect.poll(() => focused(page), { timeout: 15_000 }).toBe("Email");
-  for (const text of [demo.stack.demoEmail, demo.stack.demoPassword]) await typeIntoTvField(page, text);
-  await expect.poll(() => page.locator(".sign-in").count(), { timeout: 20_000 }).toBe(0);
-}
-
 /** From the home screen: the rail's search, the query, then down the results to a card of `type`. */
 async function searchAndOpen(page: Page, query: string, type: "movie" | "series" | "live"): Promise<string> {
-  await expect
-    .poll(
-      async () => {
-        if (!(await focusedIs(page, ".side-rail button"))) await press(page, "ArrowLeft");
-        return focusedIs(page, ".side-rail button");
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-  const order = await page
-    .locator(".side-rail button")
-    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute("aria-label")));
-  const target = order.indexOf("Search");
-  for (let i = 0; i < order.length && (await focused(page)) !== "Search"; i++) {
-    await press(page, order.indexOf(await focused(page)) < target ? "ArrowDown" : "ArrowUp");
-  }
-  expect(await focused(page)).toBe("Search");
+  await focusRailButton(page, "Search");
   await press(page, "Enter");
-  await expect.poll(() => focused(page)).toBe("Search movies, series and channels");
+  await expect.poll(() => focusedName(page)).toBe("Search movies, series and channels");
   await typeIntoTvField(page, query);
   await expect
     .poll(() => page.locator(`.search-results .poster-${type}`).count(), { timeout: 20_000 })
     .toBeGreaterThan(0);
   for (let i = 0; i < 8 && !(await focusedIs(page, `.poster-${type}`)); i++) await press(page, "ArrowDown");
   expect(await focusedIs(page, `.poster-${type}`)).toBe(true);
-  const name = (await focused(page))!;
+  const name = (await focusedName(page))!;
   await press(page, "Enter");
   return name;
 }
@@ -69,7 +46,7 @@ async function searchAndOpen(page: Page, query: string, type: "movie" | "series"
 async function openTvDevice(locale = "en-US") {
   const device = await demo.device("tv", locale);
   await device.page.goto(appUrl(demo.stack, "tv"));
-  await signInWithKeys(device.page);
+  await signInWithKeys(device.page, demo.stack.demoEmail, demo.stack.demoPassword);
   return device;
 }
 
@@ -82,14 +59,14 @@ it("resumes a movie at its stored point, offers Start over and saves progress ev
     localStorage.setItem("lumo.progress", JSON.stringify(JSON.stringify(table)));
   });
   await page.goto(appUrl(demo.stack, "tv"));
-  await signInWithKeys(page);
+  await signInWithKeys(page, demo.stack.demoEmail, demo.stack.demoPassword);
   await searchAndOpen(page, "fronteira", "movie");
-  await expect.poll(() => focused(page), { timeout: 10_000 }).toBe("Continue watching");
+  await expect.poll(() => focusedName(page), { timeout: 10_000 }).toBe("Continue watching");
   await press(page, "Enter");
 
   await expect.poll(() => statusPill(page), { timeout: 10_000 }).toBe("Resuming from 0:40");
   // On a TV the pill's Start over holds the focus while it shows; OK presses it.
-  await expect.poll(() => focused(page)).toBe("Start over");
+  await expect.poll(() => focusedName(page)).toBe("Start over");
   await page.screenshot({ path: "/tmp/shots/player-resume-tv.png" });
   // The engine applies the start point once the file's length is known: Start over waits for that.
   await expect
@@ -122,7 +99,7 @@ it("resumes a movie at its stored point, offers Start over and saves progress ev
 it("runs from the end of an episode into the next one", async () => {
   const { context, page } = await openTvDevice();
   await searchAndOpen(page, "cidade partida", "series");
-  await expect.poll(() => focused(page), { timeout: 10_000 }).toBe("Play S1 E1");
+  await expect.poll(() => focusedName(page), { timeout: 10_000 }).toBe("Play S1 E1");
   await press(page, "Enter");
   await expect.poll(() => playerTitle(page), { timeout: 10_000 }).toMatch(/ · S1 E1$/);
   await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
@@ -156,7 +133,7 @@ it("zaps channels with the channel keys, wrapping around, and opens the channel 
   // OK opens the list on the current channel; choosing another plays it.
   await press(page, "Enter");
   await expect.poll(() => focusedIs(page, ".channel-drawer-row.current")).toBe(true);
-  expect(await focused(page)).toMatch(/^2/);
+  expect(await focusedName(page)).toMatch(/^2/);
   await page.screenshot({ path: "/tmp/shots/player-channels-tv.png" });
   await press(page, "ArrowUp");
   await press(page, "Enter");
@@ -200,7 +177,7 @@ it("reconnects a dropped channel, and after the fifth failure says it is off the
     "Next channel",
     "Try again",
   ]);
-  await expect.poll(() => focused(page)).toBe("Try again");
+  await expect.poll(() => focusedName(page)).toBe("Try again");
   await page.screenshot({ path: "/tmp/shots/player-offline-tv.png" });
 
   demo.stack.provider.setFaults({ dropStreams: [] });
@@ -222,13 +199,13 @@ it("resumes the long movie where it stopped, and Start over goes back to the beg
     [`movie:${LONG_MOVIE_ID}`, LONG_MEDIA_SECONDS] as const,
   );
   await page.goto(appUrl(demo.stack, "tv"));
-  await signInWithKeys(page);
+  await signInWithKeys(page, demo.stack.demoEmail, demo.stack.demoPassword);
   expect(await searchAndOpen(page, "sem volta", "movie")).toMatch(/^Estrada Sem Volta/);
-  await expect.poll(() => focused(page), { timeout: 10_000 }).toBe("Continue watching");
+  await expect.poll(() => focusedName(page), { timeout: 10_000 }).toBe("Continue watching");
   await press(page, "Enter");
 
   await expect.poll(() => statusPill(page), { timeout: 10_000 }).toBe("Resuming from 1:00");
-  await expect.poll(() => focused(page)).toBe("Start over");
+  await expect.poll(() => focusedName(page)).toBe("Start over");
   // Far sooner than a minute of playing could get there: the file opened at the stored point.
   await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(59.5);
   expect(await videoTime(page)).toBeLessThan(75);
@@ -248,7 +225,7 @@ it("counts down to the next episode near the end of a long one, then plays it fr
   const { context, page } = await openTvDevice();
   // Every episode of "A Casa dos Espelhos" plays the three-minute clip, long enough for the card.
   await searchAndOpen(page, "espelhos", "series");
-  await expect.poll(() => focused(page), { timeout: 10_000 }).toBe("Play S1 E1");
+  await expect.poll(() => focusedName(page), { timeout: 10_000 }).toBe("Play S1 E1");
   await press(page, "Enter");
   await expect.poll(() => playerTitle(page), { timeout: 10_000 }).toBe("A Casa dos Espelhos · S1 E1");
   await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
@@ -263,7 +240,7 @@ it("counts down to the next episode near the end of a long one, then plays it fr
   await expect.poll(() => page.locator(".player-next-card").count(), { timeout: 5_000 }).toBe(1);
   expect(await page.locator(".player-next-in").textContent()).toMatch(/^Next episode in ([1-9]|1[0-5]) s$/);
   expect(await page.locator(".player-next-title").textContent()).toBe("A Casa dos Espelhos · S1 E2");
-  await expect.poll(() => focused(page)).toBe("Play now");
+  await expect.poll(() => focusedName(page)).toBe("Play now");
   await page.screenshot({ path: "/tmp/shots/player-next-episode-tv.png" });
 
   await expect.poll(() => playerTitle(page), { timeout: 25_000 }).toBe("A Casa dos Espelhos · S1 E2");
@@ -277,7 +254,7 @@ it("counts down to the next episode near the end of a long one, then plays it fr
 it("lists the two audio tracks and the subtitle track of the multi-track movie and switches them", async () => {
   const { context, page } = await openTvDevice();
   await searchAndOpen(page, "horizonte", "movie");
-  await expect.poll(() => focused(page), { timeout: 10_000 }).toBe("Play");
+  await expect.poll(() => focusedName(page), { timeout: 10_000 }).toBe("Play");
   await press(page, "Enter");
   await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
 
@@ -286,11 +263,11 @@ it("lists the two audio tracks and the subtitle track of the multi-track movie a
     // Down raises the bar on play/pause; right past +10 s to Audio and subtitles.
     await press(page, "ArrowDown");
     await expect.poll(() => page.locator(".player-tv-bar.shown").count()).toBe(1);
-    expect(await focused(page)).toBe("Play");
+    expect(await focusedName(page)).toBe("Play");
     await page.screenshot({ path: "/tmp/shots/player-bar-tv.png" });
     await press(page, "ArrowRight");
     await press(page, "ArrowRight");
-    expect(await focused(page)).toBe("Audio and subtitles");
+    expect(await focusedName(page)).toBe("Audio and subtitles");
     await press(page, "Enter");
     await expect.poll(() => tiles().count()).toBe(4);
   };
@@ -306,7 +283,7 @@ it("lists the two audio tracks and the subtitle track of the multi-track movie a
     "Português · PT-BR",
   ]);
   expect(await checked()).toEqual(["Português · PT-BR", "Off"]);
-  expect(await focused(page)).toBe("Português · PT-BR");
+  expect(await focusedName(page)).toBe("Português · PT-BR");
   await press(page, "ArrowDown");
   await press(page, "Enter");
   await expect.poll(() => page.locator(".tracks-sheet").count()).toBe(0);
@@ -314,7 +291,7 @@ it("lists the two audio tracks and the subtitle track of the multi-track movie a
 
   await openSheet();
   expect(await checked()).toEqual(["English · EN", "Off"]);
-  expect(await focused(page)).toBe("English · EN");
+  expect(await focusedName(page)).toBe("English · EN");
   await press(page, "ArrowDown");
   await press(page, "ArrowDown");
   await press(page, "Enter");

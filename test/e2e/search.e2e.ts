@@ -1,5 +1,6 @@
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { expect, it } from "vitest";
+import { focusRailButton, signInWithKeys } from "./support/keys.ts";
 import { useDemoSession } from "./support/session.ts";
 import { appUrl } from "./support/stack.ts";
 
@@ -10,54 +11,26 @@ const focused = (page: Page) =>
     const active = document.activeElement;
     return {
       label: active?.getAttribute("aria-label") ?? null,
-      inRail: active?.closest(".side-rail") !== null && active?.closest(".side-rail") !== undefined,
       inResults:
         active?.closest(".search-results") !== null && active?.closest(".search-results") !== undefined,
     };
   });
 
-async function signInWithKeys(page: Page): Promise<void> {
-  await expect.poll(async () => (await focused(page)).label, { timeout: 15_000 }).toBe("Email");
-  for (const text of [demo.stack.demoEmail, demo.stack.demoPassword]) {
-    await page.keyboard.press("Enter");
-    await page.keyboard.type(text);
-    await page.keyboard.press("Enter");
-  }
-  await expect.poll(() => page.locator(".sign-in").count(), { timeout: 20_000 }).toBe(0);
-}
-
-/** Left into the side rail, then along it to its Search button. */
-async function focusRailSearch(page: Page): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if (!(await focused(page)).inRail) await page.keyboard.press("ArrowLeft");
-        return (await focused(page)).inRail;
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-  const order = await page
-    .locator(".side-rail button")
-    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute("aria-label")));
-  const target = order.indexOf("Search");
-  for (let step = 0; step < order.length; step++) {
-    const at = order.indexOf((await focused(page)).label);
-    if (at === target) return;
-    await page.keyboard.press(at < target ? "ArrowDown" : "ArrowUp");
-  }
-  throw new Error("the rail's Search button was not reached");
+/** A TV signed in, with the search page open and its field focused. */
+async function openSearch(): Promise<{ context: BrowserContext; page: Page }> {
+  const device = await demo.device("tv", "en-US");
+  const { page } = device;
+  await page.goto(appUrl(demo.stack, "tv"));
+  await signInWithKeys(page, demo.stack.demoEmail, demo.stack.demoPassword);
+  await focusRailButton(page, "Search");
+  await page.keyboard.press("Enter");
+  await expect.poll(async () => (await focused(page)).label).toBe("Search movies, series and channels");
+  return device;
 }
 
 it("finds titles from the side rail with the remote and opens one", async () => {
-  const { context, page } = await demo.device("tv", "en-US");
-  await page.goto(appUrl(demo.stack, "tv"));
-  await signInWithKeys(page);
-  await focusRailSearch(page);
-  await page.keyboard.press("Enter");
-
+  const { context, page } = await openSearch();
   // The field holds the focus without opening the keyboard; OK opens it.
-  await expect.poll(async () => (await focused(page)).label).toBe("Search movies, series and channels");
   await expect.poll(() => page.locator(".search-note").textContent()).toBe("Type at least 2 letters.");
   await page.keyboard.press("Enter");
   await page.keyboard.type("ca");
@@ -85,12 +58,7 @@ it("finds titles from the side rail with the remote and opens one", async () => 
 });
 
 it("shows Nothing found for a query that matches no title", async () => {
-  const { context, page } = await demo.device("tv", "en-US");
-  await page.goto(appUrl(demo.stack, "tv"));
-  await signInWithKeys(page);
-  await focusRailSearch(page);
-  await page.keyboard.press("Enter");
-  await expect.poll(async () => (await focused(page)).label).toBe("Search movies, series and channels");
+  const { context, page } = await openSearch();
   await page.keyboard.press("Enter");
   await page.keyboard.type("zzqx");
   await expect

@@ -2,24 +2,13 @@ import type { BrowserContext, Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { MULTI_AUDIO_MOVIE_ID } from "../../demo/provider/server.ts";
 import { translate } from "../../src/l10n.ts";
-import { press, signInOnTv } from "./support/keys.ts";
+import { focusedIs, focusedName, press, pressUntil, signInOnTv } from "./support/keys.ts";
 import { useDemoSession } from "./support/session.ts";
 import { appUrl } from "./support/stack.ts";
 
 const demo = useDemoSession();
 const ADMIN = { Authorization: "Bearer e2e-admin-token", "Content-Type": "application/json" };
 const en = (key: Parameters<typeof translate>[1]) => translate("en", key);
-
-const focusedName = (page: Page) =>
-  page.evaluate(() => {
-    const active = document.activeElement;
-    return active?.getAttribute("aria-label") ?? active?.textContent?.trim() ?? null;
-  });
-
-async function pressUntil(page: Page, key: string, done: () => Promise<boolean>, limit = 12): Promise<void> {
-  for (let i = 0; i < limit && !(await done()); i++) await press(page, key);
-  expect(await done(), `after ${limit} × ${key} the focus is on ${await focusedName(page)}`).toBe(true);
-}
 
 /** The stored form of a watched title, as the app keeps it. */
 const stored = (type: "movie" | "live", id: string, name: string) =>
@@ -63,7 +52,7 @@ async function openSettings(page: Page): Promise<void> {
   await press(page, "Enter");
   await expect.poll(() => page.locator(".settings-tile").count()).toBe(8);
   await press(page, "ArrowRight");
-  expect(await page.evaluate(() => document.activeElement?.matches(".settings-tile") ?? false)).toBe(true);
+  expect(await focusedIs(page, ".settings-tile")).toBe(true);
 }
 
 /** Walks the tile grid (four across) to the tile named `label` and presses it. */

@@ -1,29 +1,16 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { press } from "./support/keys.ts";
+import { focusedIs, focusedName, press, signInWithKeys } from "./support/keys.ts";
 import { useDemoSession } from "./support/session.ts";
 import { appUrl } from "./support/stack.ts";
 
 const demo = useDemoSession();
 
-/** What the focused control shows of itself: its accessible label, else its text. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const element = document.activeElement;
-    return element?.getAttribute("aria-label") ?? element?.textContent?.trim() ?? null;
-  });
-const focusedHas = (page: Page, selector: string) =>
-  page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector);
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0);
 
-/** The sign-in fields open for typing with OK and end with the keyboard's action key. */
-async function signInWithKeys(page: Page): Promise<void> {
-  await expect.poll(() => focused(page), { timeout: 15_000 }).toBe("Email");
-  for (const text of [demo.stack.demoEmail, demo.stack.demoPassword]) {
-    await press(page, "Enter");
-    await page.keyboard.type(text);
-    await press(page, "Enter");
-  }
+/** Signed in with the remote, with the home rows up. */
+async function signIn(page: Page): Promise<void> {
+  await signInWithKeys(page, demo.stack.demoEmail, demo.stack.demoPassword);
   await expect
     .poll(() => page.locator(".shelf-row .poster-movie").count(), { timeout: 20_000 })
     .toBeGreaterThan(0);
@@ -31,10 +18,10 @@ async function signInWithKeys(page: Page): Promise<void> {
 
 /** Down from the home hero to the first card of the first row. */
 async function firstHomeCard(page: Page): Promise<string> {
-  await expect.poll(() => focusedHas(page, "button"), { timeout: 10_000 }).toBe(true);
-  for (let i = 0; i < 4 && !(await focusedHas(page, ".poster-card")); i++) await press(page, "ArrowDown");
-  expect(await focusedHas(page, ".poster-movie")).toBe(true);
-  return (await focused(page))!;
+  await expect.poll(() => focusedIs(page, "button"), { timeout: 10_000 }).toBe(true);
+  for (let i = 0; i < 4 && !(await focusedIs(page, ".poster-card")); i++) await press(page, "ArrowDown");
+  expect(await focusedIs(page, ".poster-movie")).toBe(true);
+  return (await focusedName(page))!;
 }
 
 const primaryLabel = (page: Page) => page.locator(".details-screen .play-button").first().textContent();
@@ -42,18 +29,18 @@ const primaryLabel = (page: Page) => page.locator(".details-screen .play-button"
 it("opens a movie, keeps it as a favourite, plays it and continues it; walks a series' seasons", async () => {
   const { context, page } = await demo.device("tv", "en-US");
   await page.goto(appUrl(demo.stack, "tv"));
-  await signInWithKeys(page);
+  await signIn(page);
 
   const movie = await firstHomeCard(page);
   await press(page, "Enter");
   await expect.poll(() => page.locator(".details-wide .details-hero-title").textContent()).toBe(movie);
   // The main button takes the focus when the page opens.
-  await expect.poll(() => focused(page)).toBe("Play");
+  await expect.poll(() => focusedName(page)).toBe("Play");
 
   await press(page, "ArrowRight");
-  expect(await focused(page)).toBe("Add to favorites");
+  expect(await focusedName(page)).toBe("Add to favorites");
   await press(page, "Enter");
-  await expect.poll(() => focused(page)).toBe("Remove from favorites");
+  await expect.poll(() => focusedName(page)).toBe("Remove from favorites");
 
   await press(page, "ArrowLeft");
   await press(page, "Enter");
@@ -61,7 +48,7 @@ it("opens a movie, keeps it as a favourite, plays it and continues it; walks a s
   await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(1.5);
   await press(page, "Escape");
   await expect.poll(() => page.locator("video").count()).toBe(0);
-  await expect.poll(() => focused(page)).toBe("Play");
+  await expect.poll(() => focusedName(page)).toBe("Play");
   // The demo file lasts 24 s: never 30 s watched with 90 s left, so there is no point to resume from.
   expect(await primaryLabel(page)).toBe("Play");
 
@@ -88,38 +75,41 @@ it("opens a movie, keeps it as a favourite, plays it and continues it; walks a s
   await expect.poll(() => row("Continue watching").count(), { timeout: 20_000 }).toBeGreaterThan(0);
   expect(await firstHomeCard(page)).toBe(movie);
   await press(page, "Enter");
-  await expect.poll(() => focused(page)).toBe("Continue watching");
+  await expect.poll(() => focusedName(page)).toBe("Continue watching");
   expect(await page.locator(".details-hero .details-progress").getAttribute("aria-valuenow")).toBe("10");
   await press(page, "Escape");
 
   // Series: from the rail's Series tab, the first series.
-  await expect.poll(() => focusedHas(page, ".poster-card")).toBe(true);
-  for (let i = 0; i < 12 && !(await focusedHas(page, ".rail-button")); i++) await press(page, "ArrowLeft");
-  for (let i = 0; i < 8 && (await focused(page)) !== "Series"; i++) {
-    await press(page, ["Reload", "Settings"].includes((await focused(page)) ?? "") ? "ArrowUp" : "ArrowDown");
+  await expect.poll(() => focusedIs(page, ".poster-card")).toBe(true);
+  for (let i = 0; i < 12 && !(await focusedIs(page, ".rail-button")); i++) await press(page, "ArrowLeft");
+  for (let i = 0; i < 8 && (await focusedName(page)) !== "Series"; i++) {
+    await press(
+      page,
+      ["Reload", "Settings"].includes((await focusedName(page)) ?? "") ? "ArrowUp" : "ArrowDown",
+    );
   }
-  expect(await focused(page)).toBe("Series");
+  expect(await focusedName(page)).toBe("Series");
   await press(page, "Enter");
   await expect.poll(() => page.locator(".poster-series").count(), { timeout: 10_000 }).toBeGreaterThan(0);
-  for (let i = 0; i < 3 && !(await focusedHas(page, ".poster-series")); i++) await press(page, "ArrowRight");
-  const series = await focused(page);
+  for (let i = 0; i < 3 && !(await focusedIs(page, ".poster-series")); i++) await press(page, "ArrowRight");
+  const series = await focusedName(page);
   await press(page, "Enter");
   await expect.poll(() => page.locator(".details-hero-title").textContent()).toBe(series);
-  await expect.poll(() => focused(page), { timeout: 10_000 }).toBe("Play S1 E1");
+  await expect.poll(() => focusedName(page), { timeout: 10_000 }).toBe("Play S1 E1");
 
   const selected = () => page.locator(".season-chip[aria-pressed='true']").textContent();
   expect(await selected()).toBe("Season 1");
   await press(page, "ArrowDown");
-  expect(await focused(page)).toBe("Season 1");
+  expect(await focusedName(page)).toBe("Season 1");
   await press(page, "ArrowRight");
-  expect(await focused(page)).toBe("Season 2");
+  expect(await focusedName(page)).toBe("Season 2");
   await press(page, "Enter");
   await expect.poll(selected).toBe("Season 2");
   // The button still offers where the series starts.
   expect(await primaryLabel(page)).toBe("Play S1 E1");
 
   await press(page, "ArrowDown");
-  expect(await focusedHas(page, ".episode-tile")).toBe(true);
+  expect(await focusedIs(page, ".episode-tile")).toBe(true);
   const tile = await page.evaluate(
     () => document.activeElement?.querySelector(".episode-title")?.textContent,
   );
@@ -127,10 +117,10 @@ it("opens a movie, keeps it as a favourite, plays it and continues it; walks a s
   await press(page, "Enter");
   const sheet = page.locator(".episode-sheet");
   await expect.poll(() => sheet.locator(".episode-sheet-facts").textContent()).toMatch(/^S2 E1/);
-  expect(await focused(page)).toBe("Play");
+  expect(await focusedName(page)).toBe("Play");
   expect(await sheet.locator(".episode-sheet-title").textContent()).toBe(tile!.replace(/^1\. /, ""));
   await press(page, "Escape");
   await expect.poll(() => sheet.count()).toBe(0);
-  await expect.poll(() => focusedHas(page, ".episode-tile")).toBe(true);
+  await expect.poll(() => focusedIs(page, ".episode-tile")).toBe(true);
   await context.close();
 });

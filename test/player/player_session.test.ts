@@ -7,6 +7,7 @@ import { MemoryPreferences } from "../../src/platform/preferences.ts";
 import { memorySecretBox } from "../../src/platform/secret_box.ts";
 import { type FocusPoint, PlayerSession } from "../../src/player/player_session.ts";
 import { FakeEngine } from "./fake_engine.ts";
+import { channel, movie } from "./play_items.ts";
 
 const series = MediaItem.create({
   type: "series",
@@ -27,42 +28,6 @@ function episode(n: number): PlayItem {
     episodeId: String(n),
   };
 }
-
-function channel(n: number): PlayItem {
-  const item = MediaItem.create({
-    type: "live",
-    id: String(n),
-    name: `Canal ${n}`,
-    image: null,
-    categoryId: "1",
-    extension: null,
-  });
-  return {
-    title: item.name,
-    url: `http://tv.test/live/u/p/${n}.m3u8`,
-    progressKey: null,
-    item,
-    seriesId: null,
-    episodeId: null,
-  };
-}
-
-const movieItem = MediaItem.create({
-  type: "movie",
-  id: "42",
-  name: "Filme",
-  image: null,
-  categoryId: "1",
-  extension: "mp4",
-});
-const movie: PlayItem = {
-  title: "Filme",
-  url: "http://tv.test/movie/u/p/42.mp4",
-  progressKey: "movie:42",
-  item: movieItem,
-  seriesId: null,
-  episodeId: null,
-};
 
 interface Setup {
   session: PlayerSession;

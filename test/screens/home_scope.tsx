@@ -1,14 +1,9 @@
-import { render } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
-import { AppScopeProvider, L10nRoot } from "../../src/app_scope.tsx";
-import { AppState } from "../../src/app_state.ts";
+import type { AppState } from "../../src/app_state.ts";
 import type { Catalog } from "../../src/data/catalog.ts";
-import { AppSettings } from "../../src/data/settings.ts";
-import { Storage } from "../../src/data/storage.ts";
-import { NavigationRoot } from "../../src/navigation.tsx";
-import { PanelService } from "../../src/panel/panel_service.ts";
-import { MemoryPreferences } from "../../src/platform/preferences.ts";
-import { memorySecretBox } from "../../src/platform/secret_box.ts";
+import type { AppSettings } from "../../src/data/settings.ts";
+import type { Storage } from "../../src/data/storage.ts";
+import { appUnderTest, renderInScopes } from "../support/app_under_test.tsx";
 import { nodeHttp } from "./home_fixture.ts";
 
 export interface HomeScope {
@@ -19,35 +14,10 @@ export interface HomeScope {
 
 /** Renders `ui` under the app's scopes with `catalog` open, English texts and a fresh in-memory store. */
 export function renderInScope(catalog: Catalog | null, ui: ComponentChildren): HomeScope {
-  const preferences = new MemoryPreferences();
-  const secrets = memorySecretBox();
-  const storage = new Storage(preferences, secrets);
-  const settings = new AppSettings(preferences, () => "en-US");
-  // Never asked: the panel stays out of these tests.
-  const panel = new PanelService(preferences, {
-    http: nodeHttp,
-    secrets,
-    baseUrl: "http://127.0.0.1:9",
-    isTv: () => false,
-  });
-  const state = new AppState(
-    { storage, settings, panel },
-    {
-      createCatalog: () => {
-        throw new Error("the tests open their catalogues themselves");
-      },
-      packageVersion: () => Promise.resolve("0.0.0"),
-    },
-  );
-  state.catalog = catalog;
-  render(
-    <AppScopeProvider state={state}>
-      <L10nRoot settings={settings}>
-        <NavigationRoot platform="desktop">{ui}</NavigationRoot>
-      </L10nRoot>
-    </AppScopeProvider>,
-  );
-  return { state, storage, settings };
+  const app = appUnderTest({ http: nodeHttp });
+  app.state.catalog = catalog;
+  renderInScopes(app, ui);
+  return app;
 }
 
 /** happy-dom's window is 1024 × 768 unless a test says otherwise. */

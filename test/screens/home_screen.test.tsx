@@ -5,6 +5,7 @@ import type { ContentType } from "../../src/data/models.ts";
 import { DeviceKind } from "../../src/device.ts";
 import { HomeScreen } from "../../src/screens/home_screen.tsx";
 import { applyLook } from "../../src/theme.ts";
+import { noLook } from "../support/no_look.ts";
 import { type FixtureSection, type HomeFixture, providerBodies, startHomeFixture } from "./home_fixture.ts";
 import { renderInScope, setWindowSize } from "./home_scope.tsx";
 
@@ -41,14 +42,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  applyLook({
-    primaryColor: null,
-    backgroundColor: null,
-    surfaceColor: null,
-    loginCardColor: null,
-    logoUrl: null,
-    homeNotice: null,
-  });
+  applyLook(noLook);
 });
 
 const q = (selector: string) => document.querySelector<HTMLElement>(selector);
@@ -172,14 +166,7 @@ describe("home tab", () => {
     ["  \n ", null],
     ["Manutenção às 23h", "Manutenção às 23h"],
   ])("shows the operator's notice %j as %j", async (notice, shown) => {
-    applyLook({
-      primaryColor: null,
-      backgroundColor: null,
-      surfaceColor: null,
-      loginCardColor: null,
-      logoUrl: null,
-      homeNotice: notice,
-    });
+    applyLook({ ...noLook, homeNotice: notice });
     renderInScope(fixture.catalog(), <HomeScreen />);
     await rowsShown();
     expect(q(".home-notice")?.textContent ?? null).toBe(shown);

@@ -1,20 +1,15 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, waitFor } from "@testing-library/preact";
+import { cleanup, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppScopeProvider, L10nRoot } from "../../src/app_scope.tsx";
-import { AppState } from "../../src/app_state.ts";
 import { MediaItem } from "../../src/data/models.ts";
-import { AppSettings } from "../../src/data/settings.ts";
-import { Storage } from "../../src/data/storage.ts";
+import type { AppSettings } from "../../src/data/settings.ts";
+import type { Storage } from "../../src/data/storage.ts";
 import { DeviceKind } from "../../src/device.ts";
-import { NavigationRoot } from "../../src/navigation.tsx";
 import { type PlayItem, type PlayOptions, usePlayQueue } from "../../src/open_item.tsx";
-import { PanelService } from "../../src/panel/panel_service.ts";
-import { FetchHttp } from "../../src/platform/http.ts";
-import { MemoryPreferences } from "../../src/platform/preferences.ts";
-import { memorySecretBox } from "../../src/platform/secret_box.ts";
 import { keyDown, nextFrame } from "../focus/layout.ts";
 import { FakeEngine } from "../player/fake_engine.ts";
+import { channel, movie } from "../player/play_items.ts";
+import { appUnderTest, renderInScopes } from "../support/app_under_test.tsx";
 
 const engines: FakeEngine[] = [];
 vi.mock("../../src/player/engine_factory.ts", () => ({
@@ -24,42 +19,6 @@ vi.mock("../../src/player/engine_factory.ts", () => ({
     return engine;
   },
 }));
-
-const movieItem = MediaItem.create({
-  type: "movie",
-  id: "42",
-  name: "Filme",
-  image: null,
-  categoryId: "1",
-  extension: "mp4",
-});
-const movie: PlayItem = {
-  title: "Filme",
-  url: "http://tv.test/movie/u/p/42.mp4",
-  progressKey: "movie:42",
-  item: movieItem,
-  seriesId: null,
-  episodeId: null,
-};
-
-function channel(n: number): PlayItem {
-  const item = MediaItem.create({
-    type: "live",
-    id: String(n),
-    name: `Canal ${n}`,
-    image: null,
-    categoryId: "1",
-    extension: null,
-  });
-  return {
-    title: item.name,
-    url: `http://tv.test/live/u/p/${n}.m3u8`,
-    progressKey: null,
-    item,
-    seriesId: null,
-    episodeId: null,
-  };
-}
 
 interface Shown {
   storage: Storage;
@@ -74,26 +33,9 @@ async function play(
   options: PlayOptions,
   prepare?: (settings: AppSettings) => Promise<void>,
 ): Promise<Shown> {
-  const preferences = new MemoryPreferences();
-  const secrets = memorySecretBox();
-  const storage = new Storage(preferences, secrets);
-  const settings = new AppSettings(preferences, () => "en-US");
+  const app = appUnderTest();
+  const { storage, settings } = app;
   await prepare?.(settings);
-  const panel = new PanelService(preferences, {
-    http: new FetchHttp(),
-    secrets,
-    baseUrl: "http://127.0.0.1:9",
-    isTv: () => false,
-  });
-  const state = new AppState(
-    { storage, settings, panel },
-    {
-      createCatalog: () => {
-        throw new Error("no catalogue here");
-      },
-      packageVersion: async () => "0.0.0",
-    },
-  );
   let played: Promise<void> = Promise.resolve();
   function Start() {
     const playQueue = usePlayQueue();
@@ -103,15 +45,7 @@ async function play(
       </button>
     );
   }
-  render(
-    <AppScopeProvider state={state}>
-      <L10nRoot settings={settings}>
-        <NavigationRoot platform="desktop">
-          <Start />
-        </NavigationRoot>
-      </L10nRoot>
-    </AppScopeProvider>,
-  );
+  renderInScopes(app, <Start />);
   screen.getByText("start").click();
   await frames();
   // A busy machine may take longer than the two frames to open the first title.
