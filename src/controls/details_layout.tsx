@@ -50,7 +50,7 @@ export function DetailsLayout(props: DetailsLayoutProps) {
           <ScrollEdgeOnFocus edge="start">
             <button
               type="button"
-              class={`${ThemeClass.iconButton} details-back`}
+              class={`${ThemeClass.iconButton} round-button details-back`}
               aria-label={tr("back")}
               onClick={() => page.close()}
             >
@@ -115,7 +115,7 @@ function Wide({ item, details, primary, actions, progress, extras, pageImage, si
         <Picture src={details.backdrop ?? pageImage ?? item.image} class="details-hero-image" />
         <div class="details-hero-shade" />
         <div class="details-hero-text">
-          <h1 class="details-hero-title">{item.name}</h1>
+          <h1 class="details-hero-title line-clamp">{item.name}</h1>
           {(stars !== null || facts.length > 0) && (
             <div class="details-hero-facts">
               {stars !== null && <StarRating value={stars} size={16} />}
@@ -124,7 +124,7 @@ function Wide({ item, details, primary, actions, progress, extras, pageImage, si
               ))}
             </div>
           )}
-          {details.plot !== null && <p class="details-hero-plot">{details.plot}</p>}
+          {details.plot !== null && <p class="details-hero-plot line-clamp">{details.plot}</p>}
           <ScrollEdgeOnFocus edge="start">
             <div class="details-hero-buttons">
               {primary}

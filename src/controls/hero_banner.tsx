@@ -250,7 +250,7 @@ function HeroPage({ item, wide, autofocus, node }: HeroPageProps) {
       <div class="hero-shade" />
       {wide && <div class="hero-shade-bottom" />}
       <div class="hero-column">
-        <h2 class="hero-name">{item.name}</h2>
+        <h2 class="hero-name line-clamp">{item.name}</h2>
         {details.genre !== null && (
           <p class="hero-genre">
             <Icon name="movie" size={wide ? 16 : 14} />
@@ -258,7 +258,7 @@ function HeroPage({ item, wide, autofocus, node }: HeroPageProps) {
           </p>
         )}
         <Chips item={item} details={details} wide={wide} />
-        {details.plot !== null && <p class="hero-plot">{details.plot}</p>}
+        {details.plot !== null && <p class="hero-plot line-clamp">{details.plot}</p>}
         <button
           type="button"
           ref={node}

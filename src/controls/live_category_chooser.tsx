@@ -3,7 +3,7 @@ import { FocusGroup, useAutofocus } from "../focus/use_focus.ts";
 import type { Close, Navigation } from "../navigation.tsx";
 import type { Selection } from "../screens/category_menu.ts";
 import type { ChooserEntry } from "../screens/live_guide.ts";
-import { Icon } from "./icon.tsx";
+import { CategoryTile } from "./category_tile.tsx";
 
 /** Asks which channels the guide lists; gives the chosen entry, or null when the viewer backs out. */
 export function showLiveCategoryChooser(
@@ -43,6 +43,8 @@ function CategoryChooser({ title, entries, current, close }: CategoryChooserProp
   );
 }
 
+const TILE_CLASSES = { tile: "live-chooser-tile", label: "live-chooser-label", count: "live-chooser-count" };
+
 interface ChooserTileProps {
   readonly entry: ChooserEntry;
   readonly selected: boolean;
@@ -53,16 +55,14 @@ function ChooserTile({ entry, selected, onChoose }: ChooserTileProps) {
   const ref = useRef<HTMLButtonElement>(null);
   useAutofocus(ref, selected);
   return (
-    <button
-      ref={ref}
-      type="button"
-      class={selected ? "live-chooser-tile selected" : "live-chooser-tile"}
-      aria-current={selected ? "true" : undefined}
-      onClick={onChoose}
-    >
-      {entry.adult && <Icon name="lock" size={20} />}
-      <span class="live-chooser-label">{entry.label}</span>
-      <span class="live-chooser-count">{entry.count}</span>
-    </button>
+    <CategoryTile
+      classes={TILE_CLASSES}
+      glyph={entry.adult ? "lock" : null}
+      label={entry.label}
+      count={entry.count}
+      selected={selected}
+      buttonRef={ref}
+      onChoose={onChoose}
+    />
   );
 }

@@ -35,7 +35,7 @@ export function EpgBox({ channel, guide, now }: EpgBoxProps) {
             <span class="live-epg-progress-fill" style={{ width: `${programmes.progress * 100}%` }} />
           </div>
           {programmes.current.description !== "" && (
-            <p class="live-epg-description">{programmes.current.description}</p>
+            <p class="live-epg-description line-clamp">{programmes.current.description}</p>
           )}
           {programmes.upNext.map((entry) => (
             <p key={entry.start.getTime()} class="live-epg-next">

@@ -243,7 +243,7 @@ function TopButton({ icon, label, onPress }: { icon: IconName; label: string; on
   return (
     <button
       type="button"
-      class={`${ThemeClass.iconButton} player-top-button`}
+      class={`${ThemeClass.iconButton} round-button player-top-button`}
       aria-label={label}
       title={label}
       onClick={onPress}

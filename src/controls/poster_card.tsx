@@ -41,7 +41,7 @@ export function PosterCard({ item, width, height, onChoose, progress = null, foc
         </span>
       )}
       {progress !== null && (
-        <span class="poster-progress">
+        <span class="progress-line poster-progress">
           <span style={{ width: `${Math.min(1, Math.max(0, progress)) * 100}%` }} />
         </span>
       )}
@@ -76,7 +76,7 @@ function Picture({ src, name, live }: PictureProps) {
 export function NameFallback({ name }: { name: string }) {
   return (
     <span class="poster-fallback">
-      <span>{name}</span>
+      <span class="line-clamp">{name}</span>
     </span>
   );
 }

@@ -231,7 +231,7 @@ function TouchControls({ engine, root, top }: TouchControlsProps) {
               </span>
               <button
                 type="button"
-                class="video-touch-full"
+                class="round-button video-touch-full"
                 aria-label={tr("fullScreen")}
                 onClick={toggleFullScreen}
               >

@@ -2,7 +2,8 @@ import "../styles/category_browser.css";
 import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
-import { Icon } from "../controls/icon.tsx";
+import { CategoryTile } from "../controls/category_tile.tsx";
+import { Icon, type IconName } from "../controls/icon.tsx";
 import { useWideLayout } from "../controls/layout.ts";
 import { LoadingContent } from "../controls/loading_content.tsx";
 import { showPinDialog } from "../controls/pin_dialog.tsx";
@@ -147,15 +148,7 @@ function Browser({ type, openSearch, catalog, storage }: BrowserProps) {
   const header = (
     <header class="category-header">
       {hasMenu ? (
-        <button
-          type="button"
-          class={`${ThemeClass.iconButton} category-header-button`}
-          title={tr("categories")}
-          aria-label={tr("categories")}
-          onClick={toggleMenu}
-        >
-          <Icon name="menu" size={28} />
-        </button>
+        <HeaderButton glyph="menu" size={28} label={tr("categories")} onPress={toggleMenu} />
       ) : (
         <span class="category-header-gap" />
       )}
@@ -169,15 +162,7 @@ function Browser({ type, openSearch, catalog, storage }: BrowserProps) {
               : tr(keyLabel(isSpecialKey(effective) ? effective : null, type))}
         </h1>
       </div>
-      <button
-        type="button"
-        class={`${ThemeClass.iconButton} category-header-button`}
-        title={tr("search")}
-        aria-label={tr("search")}
-        onClick={openSearch}
-      >
-        <Icon name="search" size={26} />
-      </button>
+      <HeaderButton glyph="search" size={26} label={tr("search")} onPress={openSearch} />
     </header>
   );
 
@@ -239,6 +224,30 @@ function Browser({ type, openSearch, catalog, storage }: BrowserProps) {
         <div class="category-body">{body}</div>
       </div>
     </div>
+  );
+}
+
+function HeaderButton({
+  glyph,
+  size,
+  label,
+  onPress,
+}: {
+  readonly glyph: IconName;
+  readonly size: number;
+  readonly label: string;
+  readonly onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      class={`${ThemeClass.iconButton} category-header-button`}
+      title={label}
+      aria-label={label}
+      onClick={onPress}
+    >
+      <Icon name={glyph} size={size} />
+    </button>
   );
 }
 
@@ -339,7 +348,7 @@ function CategoryMenu(props: CategoryMenuProps) {
       />
       <div class="category-entries">
         {entries.map((entry) => (
-          <CategoryTile
+          <MenuTile
             key={entry.key ?? ""}
             entry={entry}
             selected={entry.key === selected}
@@ -352,14 +361,16 @@ function CategoryMenu(props: CategoryMenuProps) {
   );
 }
 
-interface CategoryTileProps {
+const TILE_CLASSES = { tile: "category-tile", label: "category-tile-label", count: "category-tile-count" };
+
+interface MenuTileProps {
   readonly entry: MenuEntry;
   readonly selected: boolean;
   readonly claimFrom: Element | null;
   readonly onChoose: () => void;
 }
 
-function CategoryTile({ entry, selected, claimFrom, onChoose }: CategoryTileProps) {
+function MenuTile({ entry, selected, claimFrom, onChoose }: MenuTileProps) {
   const ref = useRef<HTMLButtonElement>(null);
   // The selected entry takes the focus when it first shows, unless the viewer has moved it meanwhile.
   useLayoutEffect(() => {
@@ -376,17 +387,15 @@ function CategoryTile({ entry, selected, claimFrom, onChoose }: CategoryTileProp
     return () => cancelAnimationFrame(frame);
   }, []);
   return (
-    <button
-      ref={ref}
-      type="button"
-      class={selected ? "category-tile selected" : "category-tile"}
-      aria-current={selected ? "true" : undefined}
-      onClick={onChoose}
-    >
-      {entry.glyph !== null && <Icon name={entry.glyph} size={20} />}
-      <span class="category-tile-label">{entry.label}</span>
-      <span class="category-tile-count">{entry.count}</span>
-    </button>
+    <CategoryTile
+      classes={TILE_CLASSES}
+      glyph={entry.glyph}
+      label={entry.label}
+      count={entry.count}
+      selected={selected}
+      buttonRef={ref}
+      onChoose={onChoose}
+    />
   );
 }
 
@@ -506,7 +515,7 @@ function Refreshable({
       {children}
       {offset > 0 && (
         <div
-          class="category-refresh"
+          class="pull-refresh category-refresh"
           style={{ transform: `translate(-50%, ${offset}px)` }}
           aria-hidden="true"
         >

@@ -219,7 +219,7 @@ function HomeList({ catalog, rows, loading, featured, narrow, openSearch }: Home
       </div>
       {pull.indicator !== null && (
         <div
-          class="home-refresh"
+          class="pull-refresh home-refresh"
           style={{ transform: `translate(-50%, ${pull.indicator}px)` }}
           aria-hidden="true"
         >
@@ -231,7 +231,7 @@ function HomeList({ catalog, rows, loading, featured, narrow, openSearch }: Home
           <BrandLogo size={34} />
           <button
             type="button"
-            class={`${ThemeClass.iconButton} home-search`}
+            class={`${ThemeClass.iconButton} round-button home-search`}
             title={tr("search")}
             aria-label={tr("search")}
             onClick={openSearch}

@@ -208,7 +208,7 @@ export function SeriesScreen({ item }: { item: MediaItem }) {
 
 function ProgressLine({ fraction }: { fraction: number }) {
   return (
-    <span class="episode-progress" aria-hidden="true">
+    <span class="progress-line episode-progress" aria-hidden="true">
       <span style={{ width: `${Math.round(Math.min(1, Math.max(0, fraction)) * 1000) / 10}%` }} />
     </span>
   );
@@ -236,11 +236,11 @@ function EpisodeTile({ episode, watched, fraction, onChoose }: EpisodeTileProps)
         {fraction !== null && !watched && <ProgressLine fraction={fraction} />}
       </span>
       <span class="episode-text">
-        <span class="episode-title">
+        <span class="episode-title line-clamp">
           {episode.number}. {episode.title}
         </span>
         {episode.minutes !== null && <span class="episode-meta">{tr("minutes", episode.minutes)}</span>}
-        {episode.plot !== null && <span class="episode-plot">{episode.plot}</span>}
+        {episode.plot !== null && <span class="episode-plot line-clamp">{episode.plot}</span>}
       </span>
     </button>
   );
