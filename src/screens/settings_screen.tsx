@@ -143,7 +143,7 @@ export function SettingsScreen() {
             <span class="settings-tile-icon">
               <Icon name={tile.icon} size={28} />
             </span>
-            <span class="settings-tile-label">{tr(tile.label)}</span>
+            <span class="settings-tile-label line-clamp">{tr(tile.label)}</span>
           </button>
         ))}
       </FocusGroup>
