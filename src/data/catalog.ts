@@ -75,11 +75,16 @@ export class _DiskCache {
   }
 
   async write(type: ContentType, categories: string, items: string): Promise<void> {
-    // Once cleared, the directory stays gone: some file systems would recreate it on write.
-    if (this._cleared) return;
+    // Once cleared, the directory stays gone: some file systems would recreate it on write, so the mark is
+    // asked again before the second file (a clear may come while the first is written).
     try {
-      await this.files.writeText("support", this._file(type, "cat"), categories);
-      await this.files.writeText("support", this._file(type, "items"), items);
+      for (const [kind, text] of [
+        ["cat", categories],
+        ["items", items],
+      ] as const) {
+        if (this._cleared) return;
+        await this.files.writeText("support", this._file(type, kind), text);
+      }
     } catch {
       // The catalogue works without its copy.
     }
@@ -198,10 +203,7 @@ export class Catalog extends ChangeNotifier {
     await Promise.all(
       ContentType.values.map((type) =>
         this._fetch(type).then(
-          (section) => {
-            this._put(type, section);
-            this._errors.delete(type);
-          },
+          (section) => this._put(type, section),
           (failure: unknown) => {
             if (!this._sections.has(type)) this._errors.set(type, asError(failure));
           },
@@ -343,8 +345,10 @@ export class Catalog extends ChangeNotifier {
     return section;
   }
 
+  /** A loaded type never shows an error, whatever an overlapping reload reported meanwhile. */
   _put(type: ContentType, section: Section): void {
     this._sections.set(type, section);
+    this._errors.delete(type);
     for (const shelf of section.shelves) {
       if (isAdultCategory(shelf.category.name)) adultCategoryKeys.add(`${type}:${shelf.category.id}`);
     }

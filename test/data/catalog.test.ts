@@ -243,6 +243,38 @@ describe("Catalog.refreshAll", () => {
   });
 });
 
+describe("Catalog.load and refreshAll together", () => {
+  it("clears the error a failed reload recorded while the disk copy was being read", async () => {
+    const { catalog: first } = open();
+    await first.load("movie");
+    await vi.waitFor(async () => expect(await readCache("movie_items.json")).toBe(MOVIES));
+
+    // The copy is read only once the reload has failed.
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    class SlowFiles extends NodeFiles {
+      override async readBlob(fileRoot: FileRoot, path: string): Promise<Blob> {
+        await gate;
+        return super.readBlob(fileRoot, path);
+      }
+      override async readText(fileRoot: FileRoot, path: string): Promise<string> {
+        await gate;
+        return super.readText(fileRoot, path);
+      }
+    }
+    const { catalog } = open({ files: new SlowFiles({ support: join(root, "support"), temp: root }) });
+    provider.failure = "drop";
+    const loading = catalog.load("movie");
+    await catalog.refreshAll();
+    expect(catalog.error("movie")).toMatchObject({ kind: "connection" });
+    release();
+    expect(names((await loading).items)).toEqual(["Matrix", "Duna"]);
+    expect([catalog.error("movie"), catalog.isLoading("movie")]).toEqual([null, false]);
+  });
+});
+
 describe("Catalog.details", () => {
   const movie: MediaItem = {
     type: "movie",
@@ -315,6 +347,29 @@ describe("disk cache", () => {
     await expect(stat(cacheDir())).rejects.toThrow();
     await catalog.refreshAll();
     await Promise.all(creating.writes);
+    await expect(stat(cacheDir())).rejects.toThrow();
+  });
+
+  it("writes no second file when the cache is cleared while the first is written", async () => {
+    class ClearingFiles extends NodeFiles {
+      clearing: Promise<void> | null = null;
+      catalog: Catalog | null = null;
+      override async writeText(fileRoot: FileRoot, path: string, text: string): Promise<void> {
+        await this.mkdirs(fileRoot, path.slice(0, path.lastIndexOf("/")));
+        await super.writeText(fileRoot, path, text);
+        if (path.endsWith("_cat.json") && this.clearing === null) {
+          this.clearing = this.catalog!.clearCache();
+          await this.clearing;
+        }
+      }
+    }
+    const clearing = new ClearingFiles({ support: join(root, "support"), temp: root });
+    const { catalog } = open({ files: clearing });
+    clearing.catalog = catalog;
+    await catalog.load("live");
+    await vi.waitFor(() => expect(clearing.clearing).not.toBeNull());
+    await clearing.clearing;
+    await new Promise((resolve) => setTimeout(resolve, 50));
     await expect(stat(cacheDir())).rejects.toThrow();
   });
 
