@@ -76,7 +76,8 @@ export class AppState extends ChangeNotifier {
         await this._sync();
       }
       if (this._disposed) return;
-      if (state.accountName !== null) this._anotherList = false;
+      // The cached copy still names the account the viewer just left.
+      if (state.accountName !== null && !state.fromCache) this._anotherList = false;
       if (applyLook(state.config)) this.generation++;
       this.deps.offerUpdate?.(state.config);
       this.panelState = state;

@@ -158,6 +158,17 @@ describe("AppState", () => {
     expect(state.catalog).not.toBeNull();
   });
 
+  it("after choosing another list, a reply from the cached copy does not open the old list again", async () => {
+    panel.reply(HELLO, { json: hello() });
+    const state = appState();
+    await state._check();
+    await state.chooseAnotherList();
+    panel.reply(HELLO, { status: 503, json: {} });
+    await state._check();
+    expect(state.panelState?.fromCache).toBe(true);
+    expect(state.catalog).toBeNull();
+  });
+
   it("starts a new screen generation only when the look changes", async () => {
     panel.reply(HELLO, { json: hello() });
     const state = appState();

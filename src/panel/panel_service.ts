@@ -189,6 +189,8 @@ export class PanelService {
     } catch {
       // Signing out locally goes on whether the panel heard it or not.
     }
+    // The copy of the last reply holds the account's playlists: offline, it would open them again.
+    await this.preferences.remove(CACHE_KEY);
   }
 
   /** `data` is the sync payload; the reply's merged payload comes back. */

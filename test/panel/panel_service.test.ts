@@ -326,6 +326,15 @@ describe("logout", () => {
     await expect(service().logout()).resolves.toBeUndefined();
     await expect(service({ baseUrl: await unreachableUrl() }).logout()).resolves.toBeUndefined();
   });
+
+  it("forgets the cached reply, so that an offline start no longer opens the account's playlists", async () => {
+    panel.reply(HELLO, { json: GOOD_REPLY });
+    expect((await service().check("")).playlists).toHaveLength(1);
+    const offline = service({ baseUrl: await unreachableUrl() });
+    expect((await offline.check("")).fromCache).toBe(true);
+    await offline.logout();
+    expect(await panelMessage(offline.check(""))).not.toBe("");
+  });
 });
 
 describe("sync", () => {
