@@ -62,5 +62,10 @@ export function AppScopeProvider({ state, children }: { state: AppState; childre
 /** Carries the settings' language to every screen; rebuilt whenever the settings notify. */
 export function L10nRoot({ settings, children }: { settings: AppSettings; children: ComponentChildren }) {
   useNotifier(settings);
+  const language = settings.language;
+  // Screen readers pronounce the page in the language its texts are in.
+  useEffect(() => {
+    document.documentElement.lang = language;
+  }, [language]);
   return <L10nScope.Provider value={settings.language}>{children}</L10nScope.Provider>;
 }

@@ -42,7 +42,14 @@ export class AesSecretBox implements SecretBox {
   }
 
   private key(): Promise<CryptoKey> {
-    this._key ??= this.keySource();
+    if (this._key === null) {
+      const key = this.keySource();
+      this._key = key;
+      // A key store that failed once (IndexedDB busy or blocked) is asked again next time.
+      key.catch(() => {
+        if (this._key === key) this._key = null;
+      });
+    }
     return this._key;
   }
 }
