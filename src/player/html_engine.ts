@@ -341,6 +341,12 @@ export class HtmlEngine implements PlaybackEngine {
   private _generation = 0;
   private _cues: readonly TimedText[] = [];
   private _decodeChecked = false;
+  /**
+   * The start position is applied once the media is ready (a seek of the element or of hls.js). A seek
+   * asked before that, such as Start over, is kept and applied after it, so that the start cannot undo it.
+   */
+  private _startPending: number | null = null;
+  private _seekAfterStart: number | null = null;
 
   constructor(private readonly _options: HtmlEngineOptions) {
     const video = document.createElement("video");
@@ -354,9 +360,17 @@ export class HtmlEngine implements PlaybackEngine {
       this._release.push(() => target.removeEventListener(type, listener));
     };
     on(video, "timeupdate", () => this._onTime());
-    on(video, "seeked", () => this._onTime());
+    on(video, "seeked", () => {
+      // The viewer's own early seek ends elsewhere: only the start's seek lands at the start.
+      const start = this._startPending;
+      if (start !== null && Math.abs(video.currentTime - start) < 1) this._afterStart();
+      this._onTime();
+    });
     // Playing is confirmed by the first frame running, not by the request to play.
-    on(video, "playing", () => this.playingStream.emit(true));
+    on(video, "playing", () => {
+      this._afterStart();
+      this.playingStream.emit(true);
+    });
     on(video, "pause", () => this.playingStream.emit(false));
     on(video, "ended", () => this.completedStream.emit(true));
     on(document, "visibilitychange", () => {
@@ -368,6 +382,7 @@ export class HtmlEngine implements PlaybackEngine {
     const generation = ++this._generation;
     this._teardown();
     const start = options.start ?? null;
+    this._startPending = start !== null && start > 0 ? start : null;
     const host: PipelineHost = {
       video: this._video,
       compat: this._options.compat,
@@ -428,6 +443,8 @@ export class HtmlEngine implements PlaybackEngine {
     video.load();
     this._cues = [];
     this._decodeChecked = false;
+    this._startPending = null;
+    this._seekAfterStart = null;
     this._showTexts();
     this.positionStream.forget();
     this.playingStream.emit(false);
@@ -467,7 +484,17 @@ export class HtmlEngine implements PlaybackEngine {
   }
 
   async seek(position: number): Promise<void> {
-    this._video.currentTime = Math.max(0, position);
+    const target = Math.max(0, position);
+    if (this._startPending !== null) this._seekAfterStart = target;
+    this._video.currentTime = target;
+  }
+
+  private _afterStart(): void {
+    if (this._startPending === null) return;
+    this._startPending = null;
+    const target = this._seekAfterStart;
+    this._seekAfterStart = null;
+    if (target !== null && Math.abs(this._video.currentTime - target) > 0.5) this._video.currentTime = target;
   }
 
   get position(): number {

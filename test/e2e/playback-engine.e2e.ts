@@ -122,6 +122,27 @@ describe("movies and episodes", () => {
     await page.context().close();
   });
 
+  it.each([
+    ["a file", "10002", "mp4"],
+    ["an HLS title", MULTI_AUDIO_MOVIE_ID, "m3u8"],
+  ])(
+    "in %s, a seek made before the start position took effect wins over it",
+    async (_kind, id, extension) => {
+      const { page } = await openHarness();
+      await call(page, "create", "internal");
+      // Start over pressed as soon as the title opens at its resume point.
+      await call(page, "open", movieUrl(id, extension), 15);
+      await call(page, "seek", 0);
+      // Where it plays once it plays on: the start's own seek lands first.
+      await expect.poll(async () => (await state(page)).log.playing.at(-1), { timeout: 20_000 }).toBe(true);
+      await advancesPast(page, (await state(page)).position + 1);
+      const now = await state(page);
+      expect(now.position).toBeLessThan(10);
+      expect(now.log.errors).toEqual([]);
+      await page.context().close();
+    },
+  );
+
   it("reports the end of the media once it plays to the end", async () => {
     const { page } = await openHarness();
     await call(page, "create", "internal");
