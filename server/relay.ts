@@ -2,7 +2,12 @@ import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerRespon
 import https from "node:https";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream";
-import { RELAY_TOKEN_PARAM, RELAY_URL_PARAM, relayPath } from "../src/platform/host_config.ts";
+import {
+  RELAY_ERROR_HEADER,
+  RELAY_TOKEN_PARAM,
+  RELAY_URL_PARAM,
+  relayPath,
+} from "../src/platform/host_config.ts";
 import { sendError } from "./answers.ts";
 import { mayBePlaylist, rewritePlaylist, startsLikePlaylist } from "./playlist.ts";
 import type { RequestGuard } from "./request_guard.ts";
@@ -89,7 +94,7 @@ export function createRelay(options: RelayOptions): RequestHandler {
         error instanceof RelayError
           ? error
           : new RelayError(502, "upstreamFailed", "the provider could not be reached");
-      sendError(res, failure.status, failure.code, failure.message);
+      sendError(res, failure.status, failure.code, failure.message, { [RELAY_ERROR_HEADER]: failure.code });
     }
   };
 }

@@ -14,6 +14,17 @@ export const RELAY_PATH = "/relay";
 export const RELAY_URL_PARAM = "url";
 export const RELAY_TOKEN_PARAM = "token";
 
+/**
+ * Set on the relay's own failures: the code of what went wrong. The page reads the provider being
+ * unreachable as a connection failure, as it would be without the relay, rather than as an HTTP error.
+ */
+export const RELAY_ERROR_HEADER = "X-Lumo-Relay-Error";
+export const RELAY_UNREACHABLE_CODES: ReadonlySet<string> = new Set([
+  "upstreamFailed",
+  "upstreamUnreachable",
+  "upstreamTimeout",
+]);
+
 /** The external-player endpoint takes its token in a header: only our own page can send one. */
 export const EXTERNAL_PLAYER_PATH = "/api/external-player";
 export const HOST_TOKEN_HEADER = "X-Lumo-Token";

@@ -1,3 +1,4 @@
+import { RELAY_ERROR_HEADER, RELAY_UNREACHABLE_CODES } from "./host_config.ts";
 import { nextTask } from "./tasks.ts";
 
 /** Bytes of a body read or decoded per task of the page: a few milliseconds each. */
@@ -44,6 +45,11 @@ export class FetchHttp implements Http {
     if (req.headers) init.headers = req.headers;
     if (req.body !== undefined) init.body = req.body;
     const res = await fetch(this.rewrite(req.url), init);
+    const relayError = res.headers.get(RELAY_ERROR_HEADER);
+    if (relayError !== null && RELAY_UNREACHABLE_CODES.has(relayError)) {
+      await res.body?.cancel();
+      throw new Error(`the relay could not reach the server: ${relayError}`);
+    }
     return { status: res.status, headers: res.headers, body: await readBody(res) };
   }
 

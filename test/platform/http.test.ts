@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { decodeUtf8Lenient, decodeUtf8LenientInSlices } from "../../src/platform/http.ts";
+import { XtreamApi, XtreamException } from "../../src/data/xtream_api.ts";
+import { decodeUtf8Lenient, decodeUtf8LenientInSlices, FetchHttp } from "../../src/platform/http.ts";
+import { startServer } from "../support/http_server.ts";
 
 describe("decodeUtf8LenientInSlices", () => {
   const text = "Ação, ficção e 🎬 — çã 🍿";
@@ -14,4 +16,31 @@ describe("decodeUtf8LenientInSlices", () => {
     const broken = Uint8Array.from([0x41, 0xc3, 0x28, 0xe2, 0x82, 0x42, 0xf0, 0x9f, 0x8e]);
     expect(await decodeUtf8LenientInSlices(broken, 2)).toBe(decodeUtf8Lenient(broken));
   });
+});
+
+describe("FetchHttp through the host's relay", () => {
+  it.each([
+    { header: "upstreamFailed", connection: true },
+    { header: "upstreamUnreachable", connection: true },
+    { header: "upstreamTimeout", connection: true },
+    { header: "forbiddenTarget", connection: false },
+    { header: null, connection: false },
+  ])(
+    "reads a 502 with the relay's code $header as unreachable: $connection",
+    async ({ header, connection }) => {
+      const server = await startServer((_req, res) => {
+        if (header !== null) res.setHeader("X-Lumo-Relay-Error", header);
+        res.statusCode = 502;
+        res.end(JSON.stringify({ error: header }));
+      });
+      try {
+        const api = new XtreamApi({ server: server.url, username: "u", password: "p" }, new FetchHttp());
+        const failure = await api.login().catch((error: unknown) => error);
+        expect(failure).toBeInstanceOf(XtreamException);
+        expect((failure as XtreamException).kind).toBe(connection ? "connection" : "http");
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });

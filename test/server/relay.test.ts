@@ -196,6 +196,7 @@ describe("relay", () => {
       const reply = await rawRequest(relayUrl(`http://127.0.0.1:${closedPort}/x`));
       expect(reply.status).toBe(502);
       expect(reply.json().error).toBe("upstreamFailed");
+      expect(reply.headers["x-lumo-relay-error"]).toBe("upstreamFailed");
       expect((await rawRequest(relayUrl(`${upstream.url}/media.mp4`))).status).toBe(200);
     });
 
