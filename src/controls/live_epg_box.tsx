@@ -20,7 +20,7 @@ export function EpgBox({ channel, guide, now }: EpgBoxProps) {
       <h2 class="live-epg-channel">{channel.name}</h2>
       {guide === null ? (
         <div class="live-epg-loading" role="progressbar" aria-label={tr("loadingContent")}>
-          <span class="live-epg-loading-bar" />
+          <span class="live-epg-loading-bar busy-slide" />
         </div>
       ) : programmes === null ? (
         <p class="live-epg-empty">{tr("noEpg")}</p>

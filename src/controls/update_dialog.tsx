@@ -67,7 +67,10 @@ function UpdateDialog({ required, download, close }: UpdateDialogProps) {
             aria-valuemax={100}
             aria-valuenow={indeterminate ? undefined : percent}
           >
-            <span class="update-bar-fill" style={indeterminate ? undefined : { width: `${percent}%` }} />
+            <span
+              class={indeterminate ? "update-bar-fill busy-slide" : "update-bar-fill"}
+              style={indeterminate ? undefined : { width: `${percent}%` }}
+            />
           </div>
           {handedOver ? (
             <p class="update-install">{tr("updateInstall")}</p>

@@ -328,7 +328,11 @@ function AccountCard({ pending }: { pending: Pending<AccountInfo> | null }) {
           </span>
         </div>
       ))}
-      {pending !== null && !pending.done && <div class="settings-progress" role="progressbar" />}
+      {pending !== null && !pending.done && (
+        <div class="settings-progress" role="progressbar">
+          <span class="busy-slide" />
+        </div>
+      )}
       {pending?.done === true && pending.value === null && (
         <p class="settings-account-error">{errorText(pending.error)}</p>
       )}
