@@ -1,5 +1,5 @@
 import { type ComponentChildren, createContext } from "preact";
-import { useContext, useEffect, useMemo, useReducer } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useMemo, useReducer } from "preact/hooks";
 import type { AppState } from "./app_state.ts";
 import type { ChangeNotifier } from "./change_notifier.ts";
 import type { Catalog } from "./data/catalog.ts";
@@ -31,7 +31,8 @@ export function useAppScope(): AppScope {
 /** Redraws the calling component whenever the notifier notifies, while it is mounted. */
 export function useNotifier(notifier: ChangeNotifier | null): void {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
+  // Subscribed in the same task as the render, so a change that lands before the next frame is not missed.
+  useLayoutEffect(() => {
     if (notifier === null) return;
     const listener = () => redraw(0);
     notifier.addListener(listener);

@@ -80,7 +80,8 @@ export function HomeTab({ catalog, narrow, openSearch }: HomeTabProps) {
     try {
       const { expDate } = await catalog.api.login();
       if (expDate === null || !shown.current || !expiryDue(expDate, new Date())) return;
-      const support = latest.current.panelState?.config.supportWhatsapp ?? null;
+      // An empty number is no number, as in the settings.
+      const support = latest.current.panelState?.config.supportWhatsapp || null;
       await showExpiryDialog(navigation, expDate, support, latest.current.tr);
     } catch {
       // A refused, inactive or unreachable account simply gets no reminder.
