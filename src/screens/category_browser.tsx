@@ -266,19 +266,18 @@ function recentIn(section: Section, recents: readonly MediaItem[]): MediaItem[] 
   return items;
 }
 
-/** The counts of the special entries, from the same lists the content shows. */
-function useSpecialLists(
-  catalog: Catalog,
-  storage: Storage,
-  type: ContentType,
-  section: Section | null,
-  tr: Tr,
-) {
+/**
+ * The special entries' lists, the same for the menu's counts and the content. The recents are looked up
+ * in the section only when shown: each keeps its place, so their count is the stored one.
+ */
+function useSpecialLists(catalog: Catalog, storage: Storage, type: ContentType, section: Section, tr: Tr) {
   const recents = storage.recentOf(type);
-  const recent = section === null ? recents : recentIn(section, recents);
-  const suggestions = catalog.suggestions(type, { top10Title: tr("top10") });
-  const top10 = type === "live" ? [] : catalog.top10(type);
-  return { suggestions, recent, top10 };
+  return {
+    suggestions: catalog.suggestions(type, { top10Title: tr("top10") }),
+    recentCount: recents.length,
+    recent: () => recentIn(section, recents),
+    top10: type === "live" ? [] : catalog.top10(type),
+  };
 }
 
 interface ListsProps {
@@ -306,7 +305,7 @@ function Content({ type, catalog, storage, section, effective, shelf }: ContentP
       </div>
     );
   }
-  const items = effective === RECENT_KEY ? lists.recent : effective === TOP_KEY ? lists.top10 : null;
+  const items = effective === RECENT_KEY ? lists.recent() : effective === TOP_KEY ? lists.top10 : null;
   return (
     <ItemGrid
       key={`${type}:${effective ?? ""}`}
@@ -331,7 +330,7 @@ function CategoryMenu(props: CategoryMenuProps) {
   const lists = useSpecialLists(catalog, storage, type, section, tr);
   const counts: SpecialCounts = {
     suggestions: lists.suggestions.length,
-    recent: lists.recent.length,
+    recent: lists.recentCount,
     top10: lists.top10.length,
   };
   const entries = menuEntries(section, type, counts, filter, tr);
