@@ -33,6 +33,9 @@ function wrap(text: string, perLine: number, maxLines: number): string[] {
   return lines;
 }
 
+/** Scene pictures carry no title, like a provider's: the app writes the name over them itself. */
+const UNTITLED: ReadonlySet<ArtworkKind> = new Set(["backdrop", "still"]);
+
 /** A generated picture: colours follow from the kind and id, so the same title always looks the same. */
 export function artworkSvg(kind: ArtworkKind, id: string, title: string): string {
   const [width, height] = SIZES[kind];
@@ -42,7 +45,7 @@ export function artworkSvg(kind: ArtworkKind, id: string, title: string): string
   const wide = width > height;
   const fontSize = Math.round((wide ? height / 7 : width / 9) * (kind === "backdrop" ? 0.7 : 1));
   const perLine = Math.max(8, Math.floor((width * 0.85) / (fontSize * 0.58)));
-  const lines = wrap(title, perLine, wide ? 2 : 5);
+  const lines = UNTITLED.has(kind) ? [] : wrap(title, perLine, wide ? 2 : 5);
   const lineHeight = Math.round(fontSize * 1.2);
   const top = (kind === "backdrop" ? height * 0.72 : height / 2) - ((lines.length - 1) * lineHeight) / 2;
   const text = lines
@@ -58,6 +61,9 @@ export function artworkSvg(kind: ArtworkKind, id: string, title: string): string
     `</linearGradient></defs>`,
     `<rect width="${width}" height="${height}" fill="url(#g)"/>`,
     `<circle cx="${Math.round(width * 0.82)}" cy="${Math.round(height * 0.18)}" r="${Math.round(Math.min(width, height) * 0.28)}" fill="hsl(${second},80%,70%)" fill-opacity="0.18"/>`,
+    UNTITLED.has(kind)
+      ? `<circle cx="${Math.round(width * 0.2)}" cy="${Math.round(height * 0.78)}" r="${Math.round(height * 0.45)}" fill="hsl(${hue},70%,60%)" fill-opacity="0.12"/>`
+      : "",
     `<g font-family="Inter, Helvetica, Arial, sans-serif" font-weight="700" font-size="${fontSize}" fill="#fff">${text}</g>`,
     `</svg>`,
   ].join("");

@@ -22,6 +22,13 @@ describe("artworkSvg", () => {
     expect(artworkSvg(kind, "1", "Título")).toContain(size);
   });
 
+  it.each(["backdrop", "still"] as const)(
+    "leaves the title off a %s, as the app writes it over one",
+    (kind) => {
+      expect(artworkSvg(kind, "1", "Título")).not.toContain("<text");
+    },
+  );
+
   it("wraps a long title and cuts what does not fit", () => {
     const svg = artworkSvg(
       "poster",
