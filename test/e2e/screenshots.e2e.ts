@@ -2,11 +2,11 @@ import { mkdir } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
-import { signInOnTv } from "./support/keys.ts";
+import { focusedIs, focusedName, press, pressUntil, signInOnTv } from "./support/keys.ts";
 import { useDemoSession } from "./support/session.ts";
 import { appUrl } from "./support/stack.ts";
 
-// Regenerates the pictures of the home tab in the docs: `npx vite build`, then run this file.
+// Regenerates the pictures of the home tab and the settings in the docs: `npx vite build`, then run this file.
 const DOCS = fileURLToPath(new URL("../../docs/", import.meta.url));
 
 const demo = useDemoSession();
@@ -31,10 +31,23 @@ async function signIn(page: Page, layout: "tv" | "phone"): Promise<void> {
   await page.waitForTimeout(600);
 }
 
-it("takes the home tab on a TV", async () => {
+it("takes the home tab on a TV, then the settings with the account card", async () => {
   const { context, page } = await demo.device("tv");
   await signIn(page, "tv");
   await page.screenshot({ path: `${DOCS}home-tv.png` });
+
+  // By the remote: along the rail to Settings, into the tiles, to My account.
+  await pressUntil(page, "ArrowLeft", () => focusedIs(page, ".side-rail button"));
+  await pressUntil(page, "ArrowDown", async () => (await focusedName(page)) === "Configurações");
+  await press(page, "Enter");
+  await press(page, "ArrowRight");
+  await press(page, "ArrowUp");
+  await pressUntil(page, "ArrowLeft", async () => (await focusedName(page)) === "Idioma");
+  await press(page, "ArrowRight");
+  await press(page, "Enter");
+  await expect.poll(() => page.locator(".settings-account-value").count(), { timeout: 10_000 }).toBe(5);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${DOCS}settings-tv.png` });
   await context.close();
 });
 
