@@ -432,6 +432,12 @@ export function errorText(language: AppLanguage, error: unknown, fallback: TextK
   }
 }
 
+/** A local date as day/month/year, day and month with two digits: 09/03/2025. */
+export function dayMonthYear(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
 /** Carries the interface language to every screen; without a provider the language is Portuguese. */
 export const L10nScope = createContext<AppLanguage>("pt");
 

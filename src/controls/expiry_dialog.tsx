@@ -2,7 +2,7 @@ import "../styles/expiry_dialog.css";
 import { useRef } from "preact/hooks";
 import { whatsappChatUrl } from "../build_settings.ts";
 import { useAutofocus } from "../focus/use_focus.ts";
-import type { TextKey, Tr } from "../l10n.ts";
+import { dayMonthYear, type TextKey, type Tr } from "../l10n.ts";
 import type { Close, Navigation } from "../navigation.tsx";
 import { ThemeClass } from "../theme.ts";
 import { QrCode } from "./qr_code.tsx";
@@ -34,12 +34,6 @@ export function expiryTitle(expiry: Date, now: Date): { readonly key: TextKey; r
   return { key: days === 1 ? "expTitle1" : "expTitle0" };
 }
 
-/** Day/month/year of the local date, day and month with two digits. */
-export function expiryDateText(expiry: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${two(expiry.getDate())}/${two(expiry.getMonth() + 1)}/${expiry.getFullYear()}`;
-}
-
 /**
  * Tells the viewer that the provider subscription ends soon (or has ended), with the support contact when
  * there is one; resolves when the viewer closes it. The texts are fixed in `tr`'s language as it opens.
@@ -53,7 +47,7 @@ export async function showExpiryDialog(
   const title = expiryTitle(expiry, new Date());
   const texts: ExpiryTexts = {
     title: tr(title.key, title.days),
-    date: tr("expDate", expiryDateText(expiry)),
+    date: tr("expDate", dayMonthYear(expiry)),
     body: tr("expText"),
     support: tr("expSupport"),
     gotIt: tr("gotIt"),

@@ -1,5 +1,5 @@
 import type { AccountInfo } from "../data/models.ts";
-import type { AppLanguage, TextKey } from "../l10n.ts";
+import { type AppLanguage, dayMonthYear, type TextKey } from "../l10n.ts";
 
 const DAY_MS = 86_400_000;
 
@@ -13,10 +13,9 @@ type Translate = (key: TextKey) => string;
 
 /** A date as the viewer's language writes it: 2025-03-09 in English, 09/03/2025 otherwise. */
 export function accountDate(date: Date, language: AppLanguage): string {
-  const day = String(date.getDate()).padStart(2, "0");
-  const month = String(date.getMonth() + 1).padStart(2, "0");
-  const year = String(date.getFullYear());
-  return language === "en" ? `${year}-${month}-${day}` : `${day}/${month}/${year}`;
+  if (language !== "en") return dayMonthYear(date);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
 /** Whole days until `end`, 0 once it has passed. */

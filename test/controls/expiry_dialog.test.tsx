@@ -5,13 +5,12 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { whatsappChatUrl } from "../../src/build_settings.ts";
 import {
   EXPIRY_NOTICE_SECONDS,
-  expiryDateText,
   expiryDue,
   expiryTitle,
   showExpiryDialog,
 } from "../../src/controls/expiry_dialog.tsx";
 import { qrPath } from "../../src/controls/qr_code.tsx";
-import { type Tr, translate } from "../../src/l10n.ts";
+import { dayMonthYear, type Tr, translate } from "../../src/l10n.ts";
 import { type Navigation, NavigationRoot, useNavigation } from "../../src/navigation.tsx";
 import { keyDown, nextFrame, stubLayout } from "../focus/layout.ts";
 
@@ -53,13 +52,13 @@ describe("expiryTitle", () => {
   });
 });
 
-describe("expiryDateText", () => {
+describe("dayMonthYear", () => {
   it.each([
     [new Date(2025, 2, 9, 23, 59), "09/03/2025"],
     [new Date(2025, 11, 31, 0, 0), "31/12/2025"],
     [new Date(2026, 0, 1, 12, 0), "01/01/2026"],
   ])("%s reads %s", (expiry, text) => {
-    expect(expiryDateText(expiry)).toBe(text);
+    expect(dayMonthYear(expiry)).toBe(text);
   });
 });
 
@@ -116,7 +115,7 @@ describe("showExpiryDialog", () => {
     const closed = open("5511999990000");
     await act(nextFrame);
     expect(text(".expiry-title")).toBe("Your playlist expires in 2 days");
-    expect(text(".expiry-date")).toBe(`Expires: ${expiryDateText(expiry)}`);
+    expect(text(".expiry-date")).toBe(`Expires: ${dayMonthYear(expiry)}`);
     expect(text(".expiry-contact-label")).toBe("Contact support");
     expect(text(".expiry-contact-number")).toBe("WhatsApp +5511999990000");
     const drawn = document.querySelector(".expiry-qr path")?.getAttribute("d");
