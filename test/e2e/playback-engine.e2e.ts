@@ -405,7 +405,8 @@ describe("the video view", () => {
       .poll(() => page.evaluate(() => document.fullscreenElement?.className ?? null))
       .toBe("video-view");
     expect(await page.locator(".video-touch-top .harness-title").count()).toBe(1);
-    expect(await seekBar.evaluate((element) => getComputedStyle(element).margin)).toBe("0px");
+    // The page learns of full screen from its change event, a frame after the element is set.
+    await expect.poll(() => seekBar.evaluate((element) => getComputedStyle(element).margin)).toBe("0px");
     await page.context().close();
   });
 });

@@ -7,6 +7,22 @@ const demo = useDemoSession();
 
 const STREAM_ACTIONS = ["get_live_streams", "get_vod_streams", "get_series"];
 
+/** The catalogue's copy is written after the rows are shown; a reload before it is complete has none. */
+async function diskCopyWritten(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const sizes: number[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+      for await (const [name, entry] of dir.entries()) {
+        if (entry.kind === "directory") await walk(entry as FileSystemDirectoryHandle);
+        else if (name.endsWith("_items.json"))
+          sizes.push((await (entry as FileSystemFileHandle).getFile()).size);
+      }
+    };
+    await walk(await navigator.storage.getDirectory());
+    return sizes.length === 3 && sizes.every((size) => size > 0);
+  });
+}
+
 async function homeRowTitles(page: Page): Promise<string[]> {
   await page.locator(".home-screen .shelf-row").first().waitFor({ timeout: 30_000 });
   return page.locator(".home-screen .shelf-title").allTextContents();
@@ -20,6 +36,7 @@ it("starts again from the disk copy of the catalogue and from the sealed panel r
   await page.getByRole("button", { name: "Sign in" }).tap();
   const first = await homeRowTitles(page);
   expect(first.length).toBeGreaterThan(2);
+  await expect.poll(() => diskCopyWritten(page), { timeout: 30_000 }).toBe(true);
 
   // The provider's lists now fail: the rows can only come from the copy in the origin's private files.
   demo.stack.provider.setFaults({ failures: Object.fromEntries(STREAM_ACTIONS.map((a) => [a, 500])) });
