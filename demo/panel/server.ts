@@ -13,7 +13,13 @@ import {
 } from "./http_io.ts";
 import { decoyPasswordHash, FieldCipher, hashPassword, sameSecret, verifyPassword } from "./secrets.ts";
 import { panelDefaults } from "./settings.ts";
-import { PayloadError, readSyncPayload, type SyncPayload } from "./sync_payload.ts";
+import {
+  checkSyncLimits,
+  PayloadError,
+  PayloadLimitError,
+  readSyncPayload,
+  type SyncPayload,
+} from "./sync_payload.ts";
 
 export interface PanelOptions {
   /** 0 picks a free port. Always bound to loopback. */
@@ -325,8 +331,11 @@ function readPayload(data: unknown): SyncPayload {
     throw new HttpError(400, 'Envie os dados de sincronização em "data".');
   }
   try {
+    checkSyncLimits(data as Record<string, unknown>);
     return readSyncPayload(data);
   } catch (error) {
+    if (error instanceof PayloadLimitError)
+      throw new HttpError(413, `Dados de sincronização acima do limite (${error.message}).`);
     if (error instanceof PayloadError)
       throw new HttpError(400, `Dados de sincronização inválidos em "${error.message}".`);
     throw error;

@@ -4,6 +4,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PanelHandle, startPanel } from "../../demo/panel/server.ts";
+import { MediaItem } from "../../src/data/models.ts";
+import { Storage } from "../../src/data/storage.ts";
+import { PanelService } from "../../src/panel/panel_service.ts";
+import { FetchHttp } from "../../src/platform/http.ts";
+import { MemoryPreferences } from "../../src/platform/preferences.ts";
+import { memorySecretBox } from "../../src/platform/secret_box.ts";
 
 const APP_ORIGIN = "http://127.0.0.1:5173";
 const ADMIN_TOKEN = "test-admin-token-0123456789";
@@ -330,6 +336,48 @@ describe("sync across two devices of one account", () => {
       payload({ progress: { "movie:1": [900, 5400, T + 65], "ep:9": [80, 1200, T + 66] } }),
     );
     expect(atB.progress).toEqual({ "movie:1": [100, 5400, T + 70], "ep:9": [80, 1200, T + 66] });
+  });
+
+  it("refuses a payload past the bounds with 413 and a reason, keeping the stored data", async () => {
+    await sync(a, payload({ lastep: { "900": ["901", T + 80] } }));
+    const lastep = Object.fromEntries(Array.from({ length: 301 }, (_, i) => [`s${i}`, ["e", T + 90]]));
+    const refused = await post("/api/v1/account/sync", { fingerprint: a, data: payload({ lastep }) });
+    expect(refused.status).toBe(413);
+    expect(String(refused.json.error)).toContain("data.lastep");
+    const atB = await sync(b, payload({}));
+    expect(atB.lastep["900"]).toEqual(["901", T + 80]);
+    expect(atB.lastep.s0).toBeUndefined();
+  });
+
+  it("takes a full payload of the app at its own bounds", async () => {
+    const prefs = new MemoryPreferences();
+    const storage = new Storage(prefs, memorySecretBox());
+    const client = new PanelService(prefs, {
+      http: new FetchHttp(),
+      secrets: memorySecretBox(),
+      baseUrl: panel.url,
+      isTv: () => true,
+    });
+    const account = await newAccount();
+    expect(await client.login(account.email, account.password)).toBe(true);
+    const longName = "Título ".repeat(40);
+    for (let i = 0; i < 320; i++) {
+      const film = MediaItem.create({
+        type: i % 2 ? "movie" : "series",
+        id: String(100000 + i),
+        name: longName,
+        image: `http://img.example.test/posters/${"w".repeat(200)}/${i}.jpg`,
+        categoryId: "12",
+        extension: "mkv",
+      });
+      await storage.addRecent(film);
+      await storage.saveProgress(`ep:${i}`, 60, 1200);
+      await storage.setLastEpisode(String(i), String(5000 + i));
+      if (i < 50) await storage.toggleFavorite(film);
+    }
+    const merged = await client.sync(storage.syncData());
+    expect(merged).not.toBeNull();
+    expect(Object.keys(merged!.lastep as object)).toHaveLength(300);
   });
 
   it("keeps each account's data apart", async () => {

@@ -350,6 +350,7 @@ describe("sync", () => {
 
   it.each<[string, Parameters<FixturePanel["reply"]>[1]]>([
     ["a bad status", { status: 500, json: { data: {} } }],
+    ["a refused payload", { status: 413, json: { error: "Dados de sincronização acima do limite." } }],
     ["no data", { json: {} }],
     ["null data", { json: { data: null } }],
     ["data that is a list", { json: { data: [1] } }],
