@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type AppLanguage, translate } from "../../src/l10n.ts";
 import {
   PANEL_TIMEOUTS,
   PanelConfig,
@@ -296,6 +297,17 @@ describe("login", () => {
   ])("status %i with %j fails with %j", async (status, json, message) => {
     panel.reply(LOGIN, { status, json });
     expect(await panelMessage(service().login("a", "b"))).toBe(message);
+  });
+
+  it.each<[AppLanguage, AppLanguage | undefined, Parameters<FixturePanel["reply"]>[1]]>([
+    ["pt", "pt", { status: 429, json: { error: "Slow down." } }],
+    ["en", "en", { status: 429, json: { error: "Slow down." } }],
+    ["es", "es", { status: 429, raw: "<h1>429 Too Many Requests</h1>" }],
+    ["pt", undefined, { status: 429, json: {} }],
+  ])("fails with the app's own %s text when refused as too many attempts", async (shown, language, reply) => {
+    panel.reply(LOGIN, reply);
+    const deps = language === undefined ? {} : { language: () => language };
+    expect(await panelMessage(service(deps).login("a", "b"))).toBe(translate(shown, "tooManySignIns"));
   });
 
   it("fails with the decoding error when the body is not JSON", async () => {
