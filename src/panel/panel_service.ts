@@ -1,4 +1,4 @@
-import { isObject, type JsonObject, textForm } from "../data/json_values.ts";
+import { isObject, type JsonObject, pictureUrl, textForm } from "../data/json_values.ts";
 import { XtreamCredentials } from "../data/xtream_api.ts";
 import { type AppLanguage, translate } from "../l10n.ts";
 import { decodeUtf8Strict, type Http, type HttpResponse } from "../platform/http.ts";
@@ -78,7 +78,7 @@ export const PanelConfig = {
       appName: appName === undefined || appName === null ? DEFAULT_APP_NAME : textForm(appName),
       homeNotice: optionalText(json.homeNotice),
       supportWhatsapp: optionalText(json.supportWhatsapp),
-      logoUrl: optionalText(json.logoUrl),
+      logoUrl: pictureUrl(optionalText(json.logoUrl)),
       primaryColor: optionalText(json.primaryColor),
       backgroundColor: optionalText(json.backgroundColor),
       surfaceColor: optionalText(json.surfaceColor),

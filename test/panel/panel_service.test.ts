@@ -226,6 +226,15 @@ describe("PanelConfig.fromJson", () => {
     expect(PanelConfig.fromJson(json).appName).toBe(appName);
   });
 
+  it.each([
+    ["https://cdn.example.test/logo.png", "https://cdn.example.test/logo.png"],
+    ["/brand/logo.svg", "/brand/logo.svg"],
+    ["javascript:alert(1)", null],
+    ["data:image/svg+xml,<svg/>", null],
+  ])("logoUrl %j reads as %j", (logoUrl, expected) => {
+    expect(PanelConfig.fromJson({ logoUrl }).logoUrl).toBe(expected);
+  });
+
   it("leaves every optional field empty when missing", () => {
     expect(PanelConfig.fromJson({})).toEqual({
       appName: "Lumo+",
