@@ -270,7 +270,7 @@ export class Storage extends ChangeNotifier {
     const recent = data.recent ?? [];
     if (!Array.isArray(recent)) throw new SyncReplyError('"recent" is not an array');
     const items: MediaItem[] = [];
-    const times: JsonObject = {};
+    const times: JsonObject = bareObject();
     for (const element of recent) {
       const item = this._itemIn(element);
       if (item === null || !isObject(element)) continue;
