@@ -1,3 +1,4 @@
+import { MIN_ADMIN_TOKEN_LENGTH } from "../demo/panel/server.ts";
 import { panelDefaults } from "../demo/panel/settings.ts";
 import { DEFAULT_SIZES, MAX_SIZES } from "../demo/provider/catalog_generator.ts";
 import { helpText, parseOptions, UsageError } from "../server/cli_options.ts";
@@ -54,7 +55,7 @@ const SECRETS_HELP = `
 From the environment only (never on the command line, where shell history and ps show it):
   LUMO_DEMO_PASSWORD     the demo account's password (default: the built-in demo password)
   LUMO_PANEL_ADMIN_TOKEN turns on the demo panel's /admin API (operator settings, update announcements,
-                         accounts) behind this bearer token (default: off)`;
+                         accounts) behind this bearer token of ${MIN_ADMIN_TOKEN_LENGTH} characters or more (default: off)`;
 
 async function main(): Promise<void> {
   const values = parseOptions(OPTIONS, process.argv.slice(2), process.env);
@@ -62,6 +63,9 @@ async function main(): Promise<void> {
     console.log(helpText(USAGE, OPTIONS) + SECRETS_HELP);
     return;
   }
+  const adminToken = process.env.LUMO_PANEL_ADMIN_TOKEN || null;
+  if (adminToken !== null && adminToken.length < MIN_ADMIN_TOKEN_LENGTH)
+    throw new UsageError(`LUMO_PANEL_ADMIN_TOKEN must have at least ${MIN_ADMIN_TOKEN_LENGTH} characters`);
   const host = hostOptionsFrom(values);
   const demoPassword = process.env.LUMO_DEMO_PASSWORD || panelDefaults.seedPassword;
   const stack = await startDemoStack({
@@ -76,7 +80,7 @@ async function main(): Promise<void> {
       series: values.series,
       channels: values.channels,
     },
-    panel: { adminToken: process.env.LUMO_PANEL_ADMIN_TOKEN || null },
+    panel: { adminToken },
   });
   const { app, panel, provider } = stack;
   // Only the built-in demo password is printed: it is public, and the viewer needs it to sign in.
@@ -89,9 +93,7 @@ async function main(): Promise<void> {
       `  demo sign-in   ${values["demo-email"]} / ${shownPassword}`,
       `  demo panel     ${panel.url}`,
       `  demo provider  ${provider.url}`,
-      ...(process.env.LUMO_PANEL_ADMIN_TOKEN
-        ? [`  panel admin    ${panel.url}/admin (bearer token from the environment)`]
-        : []),
+      ...(adminToken ? [`  panel admin    ${panel.url}/admin (bearer token from the environment)`] : []),
       "Ctrl-C stops all three.",
     ].join("\n"),
   );

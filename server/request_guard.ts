@@ -27,6 +27,19 @@ function bracketed(name: string): string {
   return name.includes(":") && !name.startsWith("[") ? `[${name}]` : name;
 }
 
+/** Whether the request's `Host` is one of `names`, with a port or without and nothing else. */
+export function hostHeaderAllowed(req: IncomingMessage, names: ReadonlySet<string>): boolean {
+  const host = req.headers.host;
+  if (!host) return false;
+  try {
+    const url = new URL(`http://${host}`);
+    if (url.username || url.password || url.pathname !== "/" || url.search) return false;
+    return names.has(url.hostname.toLowerCase());
+  } catch {
+    return false;
+  }
+}
+
 function digest(text: string): Buffer {
   return createHash("sha256").update(text).digest();
 }
@@ -43,15 +56,7 @@ export class RequestGuard {
   }
 
   hostAllowed(req: IncomingMessage): boolean {
-    const host = req.headers.host;
-    if (!host) return false;
-    try {
-      const url = new URL(`http://${host}`);
-      if (url.username || url.password || url.pathname !== "/" || url.search) return false;
-      return this.names.has(url.hostname.toLowerCase());
-    } catch {
-      return false;
-    }
+    return hostHeaderAllowed(req, this.names);
   }
 
   /** Same-origin requests from our page; browsers omit Origin on plain navigations and media loads. */

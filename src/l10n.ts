@@ -70,6 +70,11 @@ export const textTable = {
   user: { pt: "Usuário", en: "Username", es: "Usuario" },
   password: { pt: "Senha", en: "Password", es: "Contraseña" },
   email: { pt: "E-mail", en: "Email", es: "Correo electrónico" },
+  tooManySignIns: {
+    pt: "Muitas tentativas de entrada. Aguarde alguns minutos e tente de novo.",
+    en: "Too many sign-in attempts. Wait a few minutes and try again.",
+    es: "Demasiados intentos de inicio de sesión. Espera unos minutos y vuelve a intentarlo.",
+  },
   fillLogin: {
     pt: "Preencha o e-mail e a senha.",
     en: "Fill in email and password.",

@@ -102,14 +102,16 @@ function catalogKey(catalog: Catalog): number {
 
 function createServices(platform: Platform): AppServices {
   const { preferences, secrets } = platform;
+  const settings = new AppSettings(preferences, platform.systemLocale);
   return {
     storage: new Storage(preferences, secrets),
-    settings: new AppSettings(preferences, platform.systemLocale),
+    settings,
     panel: new PanelService(preferences, {
       http: platform.panelHttp,
       secrets,
       baseUrl: platform.panelBaseUrl,
       isTv: () => DeviceKind.isTv,
+      language: () => settings.language,
     }),
   };
 }

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppState } from "../src/app_state.ts";
 import { Catalog } from "../src/data/catalog.ts";
+import { MediaItem } from "../src/data/models.ts";
 import { AppSettings } from "../src/data/settings.ts";
 import { Storage } from "../src/data/storage.ts";
 import { XtreamApi } from "../src/data/xtream_api.ts";
@@ -109,6 +110,30 @@ describe("AppState", () => {
     await offline._check();
     expect(offline.panelState?.fromCache).toBe(true);
     expect(offline.catalog?.api.credentials).toEqual(playlist());
+  });
+
+  it("keeps the viewer's data and goes on when the panel refuses the sync payload", async () => {
+    const storage = new Storage(prefs, secrets);
+    const film = MediaItem.create({
+      type: "movie",
+      id: "7",
+      name: "Duna",
+      image: null,
+      categoryId: "1",
+      extension: "mkv",
+    });
+    await storage.toggleFavorite(film);
+    await storage.saveProgress("movie:7", 600, 5400);
+    panel.reply(HELLO, { json: hello() });
+    panel.reply(SYNC, { status: 413, json: { error: "Dados de sincronização acima do limite." } });
+    const state = appState();
+    await state._check();
+    expect(syncCount()).toBe(1);
+    expect(state.panelState?.accountName).toBe("Ana");
+    expect(state.catalog).not.toBeNull();
+    const reread = new Storage(prefs, secrets);
+    expect(reread.favorites()).toEqual([film]);
+    expect(reread.resumePoint("movie:7")).toBe(600);
   });
 
   it("retries a failed sync at the next check", async () => {

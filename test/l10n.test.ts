@@ -21,8 +21,8 @@ const placeholders = (text: string) => text.split("{n}").length - 1;
 describe("text table", () => {
   const rows = Object.entries(textTable);
 
-  it("has the 160 keys of the screens and the 5 accessible names of the touch controls", () => {
-    expect(rows).toHaveLength(165);
+  it("has the 161 keys of the screens and the 5 accessible names of the touch controls", () => {
+    expect(rows).toHaveLength(166);
   });
 
   it("has a non-empty text in every language, with the placeholders of the English text", () => {

@@ -77,6 +77,7 @@ function readPlaylist(body: JsonObject): Playlist {
   const username = textField(body, "username", message, true) ?? "";
   const password = textField(body, "password", message, true) ?? "";
   if (server === "") throw new HttpError(400, message);
+  if (!isWebAddress(server)) throw new HttpError(400, '"server" deve ser um endereço http ou https.');
   return { server, username, password };
 }
 
@@ -90,7 +91,7 @@ function titles(body: JsonObject, key: keyof Top10): string[] {
   });
 }
 
-const TEXT_KEYS = ["homeNotice", "supportWhatsapp", "logoUrl"] as const;
+const TEXT_KEYS = ["homeNotice", "supportWhatsapp"] as const;
 const COLOR_KEYS = ["primaryColor", "backgroundColor", "surfaceColor", "loginCardColor"] as const;
 /** The colour form the app accepts: six hexadecimal digits, with or without "#". */
 const COLOR = /^#?[0-9a-fA-F]{6}$/;
@@ -101,6 +102,11 @@ export function patchConfig(current: OperatorConfig, patch: JsonObject): Operato
   for (const [key, value] of Object.entries(patch)) {
     if (key === "appName") {
       next.appName = optionalText(key, value) ?? DEFAULT_CONFIG.appName;
+    } else if (key === "logoUrl") {
+      const logo = optionalText(key, value);
+      if (logo !== null && !isWebAddress(logo))
+        throw new HttpError(400, '"logoUrl" deve ser um endereço http ou https.');
+      next.logoUrl = logo;
     } else if (isOneOf(TEXT_KEYS, key)) {
       next[key] = optionalText(key, value);
     } else if (isOneOf(COLOR_KEYS, key)) {
@@ -124,8 +130,18 @@ function readUpdate(value: unknown): OperatorConfig["androidUpdate"] {
   const version = textField(update, "version", message);
   const url = textField(update, "url", message);
   const required = update.required ?? false;
-  if (typeof required !== "boolean" || !/^https?:\/\/\S+$/.test(url)) throw new HttpError(400, message);
+  if (typeof required !== "boolean" || !isWebAddress(url)) throw new HttpError(400, message);
   return { version, url, required };
+}
+
+/** An absolute http or https address with a host: what devices open as a picture, a list or a download. */
+function isWebAddress(text: string): boolean {
+  if (!/^https?:\/\/\S+$/i.test(text)) return false;
+  try {
+    return new URL(text).hostname !== "";
+  } catch {
+    return false;
+  }
 }
 
 /** Text or none; the empty text counts as none. */

@@ -1,5 +1,5 @@
 import { parseArgs } from "node:util";
-import { startPanel } from "./server.ts";
+import { MIN_ADMIN_TOKEN_LENGTH, startPanel } from "./server.ts";
 import { panelDefaults } from "./settings.ts";
 
 const HELP = `Demo account panel of Lumo+.
@@ -20,7 +20,7 @@ Usage: npx tsx demo/panel/main.ts [options]
 Secrets come from the environment, never from the command line:
   PANEL_SEED_PASSWORD        the demo account's password (default: the built-in demo password)
   PANEL_PLAYLIST_PASSWORD    the playlist password
-  PANEL_ADMIN_TOKEN          enables the /admin API with this bearer token
+  PANEL_ADMIN_TOKEN          enables the /admin API with this bearer token (${MIN_ADMIN_TOKEN_LENGTH} characters or more)
   PANEL_DATA_KEY             64 hexadecimal digits sealing stored playlist passwords (needed with a file)
 `;
 
@@ -55,6 +55,11 @@ function wholeNumber(name: string, text: string | undefined): number | undefined
 }
 
 const env = process.env;
+const adminToken = env.PANEL_ADMIN_TOKEN || null;
+if (adminToken !== null && adminToken.length < MIN_ADMIN_TOKEN_LENGTH) {
+  process.stderr.write(`PANEL_ADMIN_TOKEN must have at least ${MIN_ADMIN_TOKEN_LENGTH} characters\n`);
+  process.exit(2);
+}
 const seedPassword = env.PANEL_SEED_PASSWORD || panelDefaults.seedPassword;
 const seedEmail = values["seed-email"] ?? panelDefaults.seedEmail;
 const server = values["playlist-server"];
@@ -63,7 +68,7 @@ const panel = await startPanel({
   dbPath: values.db ?? panelDefaults.dbPath,
   dataKey: env.PANEL_DATA_KEY || undefined,
   allowedOrigins: values.origin ?? [],
-  adminToken: env.PANEL_ADMIN_TOKEN || null,
+  adminToken,
   seedEmail,
   seedName: values["seed-name"] ?? panelDefaults.seedName,
   seedPassword,

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { hostHeaderAllowed, hostNames } from "../../server/request_guard.ts";
 import { adminRoutes } from "./admin.ts";
 import { DEFAULT_CONFIG, type OperatorConfig, PanelDb, type Playlist, type Top10 } from "./db.ts";
 import {
@@ -13,7 +14,14 @@ import {
 } from "./http_io.ts";
 import { decoyPasswordHash, FieldCipher, hashPassword, sameSecret, verifyPassword } from "./secrets.ts";
 import { panelDefaults } from "./settings.ts";
-import { PayloadError, readSyncPayload, type SyncPayload } from "./sync_payload.ts";
+import { SignInLimiter, type SignInLimits } from "./sign_in_limiter.ts";
+import {
+  checkSyncLimits,
+  PayloadError,
+  PayloadLimitError,
+  readSyncPayload,
+  type SyncPayload,
+} from "./sync_payload.ts";
 
 export interface PanelOptions {
   /** 0 picks a free port. Always bound to loopback. */
@@ -24,7 +32,11 @@ export interface PanelOptions {
   dataKey?: string;
   /** Origins that get CORS headers (the app's origin), e.g. "http://127.0.0.1:8080". */
   allowedOrigins?: readonly string[];
-  /** Bearer token of the /admin API; without one the admin API does not exist. */
+  /** Names besides the loopback ones that the panel answers to (a reverse proxy's name). */
+  publicHosts?: readonly string[];
+  /** Bounds of failed sign-ins; the defaults suit a public demo. */
+  signInLimits?: SignInLimits;
+  /** Bearer token of the /admin API, at least 16 characters; without one the admin API does not exist. */
   adminToken?: string | null;
   /** The account ensured at every start; null for none. */
   seedEmail?: string | null;
@@ -58,23 +70,30 @@ const MISSING_LOGIN = "Informe o e-mail e a senha.";
 const BAD_LOGIN = "E-mail ou senha incorretos.";
 const UNKNOWN_DEVICE = "Dispositivo não identificado.";
 const NOT_LINKED = "Dispositivo não vinculado a uma conta.";
+const TOO_MANY_SIGN_INS = "Muitas tentativas de entrada. Aguarde alguns minutos e tente de novo.";
 const FILE_NAME = /^[A-Za-z0-9._-]+$/;
+/** The admin token is the only lock on accounts and playlists: a short one falls to guessing. */
+export const MIN_ADMIN_TOKEN_LENGTH = 16;
 
 export async function startPanel(options: PanelOptions = {}): Promise<PanelHandle> {
   const dbPath = options.dbPath ?? panelDefaults.dbPath;
   const downloadFile = options.downloadFile ?? panelDefaults.downloadFile;
   if (!FILE_NAME.test(downloadFile)) throw new Error("downloadFile must be a plain file name");
+  if (options.adminToken && options.adminToken.length < MIN_ADMIN_TOKEN_LENGTH)
+    throw new Error(`the admin token must have at least ${MIN_ADMIN_TOKEN_LENGTH} characters`);
   const db = new PanelDb(dbPath, cipherFor(dbPath, options.dataKey));
   try {
     await seed(db, options);
     const routes = [
-      ...deviceRoutes(db),
+      ...deviceRoutes(db, new SignInLimiter(options.signInLimits)),
       ...downloadRoutes(downloadFile, options),
       ...(options.adminToken ? adminRoutes(db) : []),
     ];
     const log = options.log ?? ((line: string) => console.error(line));
+    // A rebound DNS name would let another site's page read the panel's replies as same-origin.
+    const names = hostNames("127.0.0.1", options.publicHosts ?? [], () => []);
     const server = createServer((req, res) => {
-      dispatch(req, res, routes, options).catch((error: unknown) => fail(req, res, error, log));
+      dispatch(req, res, routes, options, names).catch((error: unknown) => fail(req, res, error, log));
     });
     const port = await listen(server, options.port ?? 0);
     const url = `http://127.0.0.1:${port}`;
@@ -140,7 +159,12 @@ async function dispatch(
   res: ServerResponse,
   routes: Route[],
   options: PanelOptions,
+  names: ReadonlySet<string>,
 ): Promise<void> {
+  if (!hostHeaderAllowed(req, names)) {
+    req.resume();
+    throw new HttpError(403, "Nome de host não permitido.");
+  }
   const { pathname } = new URL(req.url ?? "/", "http://panel.invalid");
   const origin = req.headers.origin;
   const allowed = origin !== undefined && (options.allowedOrigins ?? []).includes(origin);
@@ -198,7 +222,7 @@ function fail(req: IncomingMessage, res: ServerResponse, error: unknown, log: (l
   else sendJson(res, 500, { error: "Erro interno do painel." });
 }
 
-function deviceRoutes(db: PanelDb): Route[] {
+function deviceRoutes(db: PanelDb, limiter: SignInLimiter): Route[] {
   return [
     {
       method: "POST",
@@ -219,15 +243,21 @@ function deviceRoutes(db: PanelDb): Route[] {
     {
       method: "POST",
       pattern: /^\/api\/v1\/account\/login$/,
-      run: async ({ body }) => {
+      run: async ({ req, body }) => {
         const fingerprint = readFingerprint(body);
         const login = textField(body, "login", MISSING_LOGIN).trim();
         const password = textField(body, "password", MISSING_LOGIN);
         if (login === "") throw new HttpError(400, MISSING_LOGIN);
+        const address = req.socket.remoteAddress ?? "";
+        const wait = limiter.retryAfter(address, login);
+        if (wait > 0) throw new HttpError(429, TOO_MANY_SIGN_INS, { "Retry-After": String(wait) });
         const account = db.accountByEmail(login);
         // An unknown e-mail costs the same hash as a wrong password, so replies do not tell them apart.
         const valid = await verifyPassword(password, account?.passwordHash ?? (await decoyPasswordHash()));
-        if (account === null || !valid) throw new HttpError(401, BAD_LOGIN);
+        if (account === null || !valid) {
+          limiter.recordFailure(address, login);
+          throw new HttpError(401, BAD_LOGIN);
+        }
         db.linkDevice(fingerprint, account.id);
         return ok({ linked: true });
       },
@@ -325,8 +355,11 @@ function readPayload(data: unknown): SyncPayload {
     throw new HttpError(400, 'Envie os dados de sincronização em "data".');
   }
   try {
+    checkSyncLimits(data as Record<string, unknown>);
     return readSyncPayload(data);
   } catch (error) {
+    if (error instanceof PayloadLimitError)
+      throw new HttpError(413, `Dados de sincronização acima do limite (${error.message}).`);
     if (error instanceof PayloadError)
       throw new HttpError(400, `Dados de sincronização inválidos em "${error.message}".`);
     throw error;

@@ -1,9 +1,11 @@
-import type { ClearedKey, ProgressEntry, SyncItem, SyncPayload } from "./sync_payload.ts";
-import { CLEARED_KEYS, CONTENT_TYPES } from "./sync_payload.ts";
+import type { ClearedKey, SyncItem, SyncPayload } from "./sync_payload.ts";
+import { CLEARED_KEYS, CONTENT_TYPES, recordOf, SYNC_LIMITS } from "./sync_payload.ts";
 
-export const RECENT_LIMIT = 90;
+export const RECENT_LIMIT = SYNC_LIMITS.recent;
 /** The device keeps 300 progress entries; without the same bound here the account's table would only grow. */
-export const PROGRESS_LIMIT = 300;
+export const PROGRESS_LIMIT = SYNC_LIMITS.progress;
+/** Series with a remembered episode; each sync adds a device's series, so the map needs a bound too. */
+export const LASTEP_LIMIT = SYNC_LIMITS.lastep;
 
 /**
  * Merges a device's payload into the account's stored one. Per entry the newer time wins (equal keeps the
@@ -15,13 +17,10 @@ export function mergeSync(stored: SyncPayload, incoming: SyncPayload): SyncPaylo
   const progress = newerByKey(stored.progress, incoming.progress, (entry) => entry[2]);
   const lastep = newerByKey(stored.lastep, incoming.lastep, (entry) => entry[1]);
   return {
-    progress: newest(
-      keepSince(progress, progressMark, (entry) => entry[2]),
-      PROGRESS_LIMIT,
-    ),
+    progress: newest(progress, progressMark, PROGRESS_LIMIT, (entry) => entry[2]),
     recent: mergeRecent(stored.recent, incoming.recent, cleared),
     fav: incoming.fav.ts > stored.fav.ts ? incoming.fav : stored.fav,
-    lastep: keepSince(lastep, progressMark, (entry) => entry[1]),
+    lastep: newest(lastep, progressMark, LASTEP_LIMIT, (entry) => entry[1]),
     cleared,
   };
 }
@@ -52,23 +51,26 @@ function mergeRecent(stored: SyncItem[], incoming: SyncItem[], cleared: SyncPayl
     .slice(0, RECENT_LIMIT);
 }
 
+// Maps, not objects: an id such as "constructor" would otherwise read as the object's own member.
 function newerByKey<T>(stored: Record<string, T>, incoming: Record<string, T>, timeOf: (entry: T) => number) {
-  const out: Record<string, T> = { ...stored };
+  const out = new Map(Object.entries(stored));
   for (const [key, entry] of Object.entries(incoming)) {
-    const kept = out[key];
-    if (kept === undefined || timeOf(entry) > timeOf(kept)) out[key] = entry;
+    const kept = out.get(key);
+    if (kept === undefined || timeOf(entry) > timeOf(kept)) out.set(key, entry);
   }
   return out;
 }
 
-function keepSince<T>(entries: Record<string, T>, mark: number | undefined, timeOf: (entry: T) => number) {
-  return Object.fromEntries(Object.entries(entries).filter(([, entry]) => !isBefore(timeOf(entry), mark)));
-}
-
-function newest(entries: Record<string, ProgressEntry>, limit: number): Record<string, ProgressEntry> {
-  const list = Object.entries(entries);
-  if (list.length <= limit) return entries;
-  return Object.fromEntries(list.sort(([, a], [, b]) => b[2] - a[2]).slice(0, limit));
+/** The entries from the mark on, the most recently updated first kept when there are more than `limit`. */
+function newest<T>(
+  entries: Map<string, T>,
+  mark: number | undefined,
+  limit: number,
+  timeOf: (entry: T) => number,
+): Record<string, T> {
+  const kept = [...entries].filter(([, entry]) => !isBefore(timeOf(entry), mark));
+  if (kept.length <= limit) return recordOf(kept);
+  return recordOf(kept.sort(([, a], [, b]) => timeOf(b) - timeOf(a)).slice(0, limit));
 }
 
 function isBefore(time: number, mark: number | undefined): boolean {

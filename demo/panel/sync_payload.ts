@@ -28,8 +28,80 @@ export interface SyncPayload {
 /** A container of the payload has the wrong kind; the request is refused. */
 export class PayloadError extends Error {}
 
+/** A payload past the panel's bounds; the request is refused whole, so nothing of it is half-stored. */
+export class PayloadLimitError extends Error {}
+
+/**
+ * Bounds of what one device may send. The counts are those the app keeps; the lengths sit far above what
+ * a provider's ids and titles reach, so only a payload built to grow the account's data meets them.
+ */
+export const SYNC_LIMITS = {
+  progress: 300,
+  recent: 90,
+  lastep: 300,
+  /** Map keys, ids, category ids and extensions. */
+  keyLength: 128,
+  nameLength: 512,
+  imageLength: 2048,
+};
+
+/** A record without a prototype: ids such as "constructor" or "__proto__" are plain keys in it. */
+export function recordOf<T>(entries: Iterable<readonly [string, T]>): Record<string, T> {
+  const out: Record<string, T> = Object.create(null);
+  for (const [key, value] of entries) out[key] = value;
+  return out;
+}
+
 export function emptyPayload(): SyncPayload {
-  return { progress: {}, recent: [], fav: { ts: 0, items: [] }, lastep: {}, cleared: {} };
+  return { progress: recordOf([]), recent: [], fav: { ts: 0, items: [] }, lastep: recordOf([]), cleared: {} };
+}
+
+/**
+ * Refuses a device's payload past SYNC_LIMITS (PayloadLimitError naming where). Entries are counted as
+ * sent, malformed ones included. Stored data is not checked: the merge keeps it within the counts.
+ */
+export function checkSyncLimits(value: Record<string, unknown>): void {
+  for (const [name, limit] of [
+    ["progress", SYNC_LIMITS.progress],
+    ["lastep", SYNC_LIMITS.lastep],
+  ] as const) {
+    const map = value[name];
+    if (!isRecord(map)) continue;
+    const keys = Object.keys(map);
+    if (keys.length > limit) throw new PayloadLimitError(`data.${name}: no máximo ${limit} entradas`);
+    if (keys.some((key) => key.length > SYNC_LIMITS.keyLength))
+      throw new PayloadLimitError(`data.${name}: chaves de até ${SYNC_LIMITS.keyLength} caracteres`);
+  }
+  const recent = value.recent;
+  if (Array.isArray(recent) && recent.length > SYNC_LIMITS.recent)
+    throw new PayloadLimitError(`data.recent: no máximo ${SYNC_LIMITS.recent} entradas`);
+  const fav = isRecord(value.fav) ? value.fav.items : undefined;
+  for (const [path, list] of [
+    ["data.recent", recent],
+    ["data.fav.items", fav],
+  ] as const) {
+    if (!Array.isArray(list)) continue;
+    for (const element of list) {
+      const breach = isRecord(element) ? itemBreach(element) : null;
+      if (breach !== null) throw new PayloadLimitError(`${path}: "${breach}" longo demais`);
+    }
+  }
+}
+
+/** The first field of an item past its length, or null. */
+function itemBreach(item: Record<string, unknown>): string | null {
+  const lengths = [
+    ["id", SYNC_LIMITS.keyLength],
+    ["c", SYNC_LIMITS.keyLength],
+    ["ext", SYNC_LIMITS.keyLength],
+    ["n", SYNC_LIMITS.nameLength],
+    ["img", SYNC_LIMITS.imageLength],
+  ] as const;
+  const found = lengths.find(([field, limit]) => {
+    const text = item[field];
+    return typeof text === "string" && text.length > limit;
+  });
+  return found === undefined ? null : found[0];
 }
 
 /**
@@ -51,14 +123,14 @@ export function readSyncPayload(value: unknown): SyncPayload {
 }
 
 function readProgress(json: Record<string, unknown>): Record<string, ProgressEntry> {
-  const out: Record<string, ProgressEntry> = {};
+  const out: [string, ProgressEntry][] = [];
   for (const [key, value] of Object.entries(json)) {
     if (!Array.isArray(value) || value.length < 3) continue;
     const [position, duration, updated] = value.slice(0, 3).map(time);
     if (position === null || duration === null || updated === null) continue;
-    out[key] = [position, duration, updated];
+    out.push([key, [position, duration, updated]]);
   }
-  return out;
+  return recordOf(out);
 }
 
 function readItems(values: unknown[]): SyncItem[] {
@@ -85,14 +157,14 @@ function readItem(value: unknown): SyncItem | null {
 }
 
 function readLastEpisodes(json: Record<string, unknown>): Record<string, LastEpisode> {
-  const out: Record<string, LastEpisode> = {};
+  const out: [string, LastEpisode][] = [];
   for (const [seriesId, value] of Object.entries(json)) {
     if (!Array.isArray(value) || value.length < 2) continue;
     const episodeId = idText(value[0]);
     const at = time(value[1]);
-    if (episodeId !== null && at !== null) out[seriesId] = [episodeId, at];
+    if (episodeId !== null && at !== null) out.push([seriesId, [episodeId, at]]);
   }
-  return out;
+  return recordOf(out);
 }
 
 function readCleared(json: Record<string, unknown>): Partial<Record<ClearedKey, number>> {

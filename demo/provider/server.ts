@@ -2,7 +2,6 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { readInt } from "../../src/data/json_values.ts";
 import type { ContentType } from "../../src/data/models.ts";
-import { SECTION_ACTIONS } from "../../src/data/xtream_api.ts";
 import {
   type Account,
   DEFAULT_ACCOUNTS,
@@ -62,12 +61,15 @@ export interface ProviderHandle {
   close(): Promise<void>;
 }
 
-const SECTION_BY_ACTION = new Map<string, { type: ContentType; streams: boolean }>(
-  Object.entries(SECTION_ACTIONS).flatMap(([type, [categories, streams]]) => [
-    [categories, { type: type as ContentType, streams: false }],
-    [streams, { type: type as ContentType, streams: true }],
-  ]),
-);
+// Spelled here rather than taken from the client, so that a misspelt action in the client fails against us.
+const SECTION_BY_ACTION = new Map<string, { type: ContentType; streams: boolean }>([
+  ["get_live_categories", { type: "live", streams: false }],
+  ["get_live_streams", { type: "live", streams: true }],
+  ["get_vod_categories", { type: "movie", streams: false }],
+  ["get_vod_streams", { type: "movie", streams: true }],
+  ["get_series_categories", { type: "series", streams: false }],
+  ["get_series", { type: "series", streams: true }],
+]);
 
 const ITEMS_PER_CHUNK = 500;
 const MAX_CONTROL_BODY = 64 * 1024;

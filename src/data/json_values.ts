@@ -25,6 +25,22 @@ export function str(value: unknown): string | null {
   return text === "" || text === "null" ? null : text;
 }
 
+/**
+ * A picture address by the text rule, or none when it names a scheme other than http or https
+ * (`javascript:`, `data:` from a provider). An address without a scheme stays as it is: the page
+ * resolves it as it always has. The browser's own parser decides, so "java\tscript:" is caught too.
+ */
+export function pictureUrl(value: unknown): string | null {
+  const text = str(value);
+  if (text === null) return null;
+  try {
+    const { protocol } = new URL(text, "http://relative.invalid/");
+    return protocol === "http:" || protocol === "https:" ? text : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The text form, trimmed; empty for missing or null. */
 export function trimmedText(value: unknown): string {
   return value === undefined || value === null ? "" : textForm(value).trim();

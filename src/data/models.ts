@@ -3,6 +3,7 @@ import {
   firstPresent,
   isObject,
   type JsonObject,
+  pictureUrl,
   readInt,
   readReal,
   str,
@@ -62,7 +63,7 @@ export const MediaItem = {
       type,
       id: textForm(json[series ? "series_id" : "stream_id"]),
       name: trimmedText(json.name),
-      image: str(json[series ? "cover" : "stream_icon"]),
+      image: pictureUrl(json[series ? "cover" : "stream_icon"]),
       categoryId: textForm(json.category_id),
       extension: str(json.container_extension),
       plot: str(json.plot),
@@ -79,6 +80,8 @@ export const MediaItem = {
   create(fields: StoredMediaItem): MediaItem {
     return {
       ...fields,
+      // Saved by an earlier version or sent by another device: the same rule as the provider's lists.
+      image: pictureUrl(fields.image),
       plot: null,
       rating: null,
       added: null,
@@ -193,7 +196,7 @@ export const ItemDetails = {
       releaseDate: str(firstPresent(info, "releasedate", "release_date")) ?? item.releaseDate,
       minutes: Episode.parseMinutes(info),
       rating: readReal(info.rating) ?? item.rating,
-      backdrop: Array.isArray(backdrops) && backdrops.length > 0 ? str(backdrops[0]) : null,
+      backdrop: Array.isArray(backdrops) && backdrops.length > 0 ? pictureUrl(backdrops[0]) : null,
       cast: str(firstPresent(info, "cast", "actors")) ?? item.cast,
       director: str(info.director) ?? item.director,
     };
@@ -270,7 +273,7 @@ export const SeriesDetails = {
     const seasons = new Map([...bySeason.entries()].sort((a, b) => a[0] - b[0]));
     return {
       plot: str(info.plot) ?? item.plot,
-      cover: str(info.cover) ?? item.image,
+      cover: pictureUrl(info.cover) ?? item.image,
       seasons,
     };
   },
@@ -284,7 +287,7 @@ function episodeFromJson(e: JsonObject, seasonKey: number, count: number): Episo
     number: readInt(e.episode_num) ?? count + 1,
     title: e.title === undefined || e.title === null ? `Episódio ${count + 1}` : trimmedText(e.title),
     extension: str(e.container_extension),
-    image: str(info.movie_image),
+    image: pictureUrl(info.movie_image),
     plot: str(info.plot),
     minutes: Episode.parseMinutes(info),
   };

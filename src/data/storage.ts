@@ -44,6 +44,8 @@ export interface StorageOptions {
 const RECENT_PER_TYPE = 30;
 const RECENT_MAX = 90;
 const PROGRESS_MAX = 300;
+// Series with a remembered episode; the account panel keeps as many, so a full map still syncs.
+const LAST_EPISODES_MAX = 300;
 const RESUME_MIN_S = 30;
 const END_MARGIN_S = 90;
 // Earlier versions stamped progress in seconds; anything up to this is taken as seconds.
@@ -161,7 +163,7 @@ export class Storage extends ChangeNotifier {
   async setLastEpisode(seriesId: string, episodeId: string): Promise<void> {
     const map = this._lastEps();
     map[seriesId] = [episodeId, this._now()];
-    await this._prefs.setString(Keys.lastEps, JSON.stringify(map));
+    await this._prefs.setString(Keys.lastEps, JSON.stringify(newestLastEpisodes(map)));
   }
 
   lastEpisode(seriesId: string): string | null {
@@ -228,7 +230,7 @@ export class Storage extends ChangeNotifier {
 
   /** The whole viewer data for the account panel; changes nothing. */
   syncData(): SyncData {
-    const progress: Record<string, ProgressEntry> = {};
+    const progress: Record<string, ProgressEntry> = bareObject();
     for (const [key, [p, d, t]] of this._progress()) {
       progress[key] = [p, d, t <= LAST_SECONDS_STAMP ? t * 1000 : t];
     }
@@ -245,7 +247,7 @@ export class Storage extends ChangeNotifier {
         ts: this._prefs.getInt(Keys.favTs) ?? 0,
         items: this.favorites().map((item) => this._itemOut(item, 0)),
       },
-      lastep: this._lastEps(),
+      lastep: newestLastEpisodes(this._lastEps()),
       cleared: this._cleared(),
     };
   }
@@ -268,7 +270,7 @@ export class Storage extends ChangeNotifier {
     const recent = data.recent ?? [];
     if (!Array.isArray(recent)) throw new SyncReplyError('"recent" is not an array');
     const items: MediaItem[] = [];
-    const times: JsonObject = {};
+    const times: JsonObject = bareObject();
     for (const element of recent) {
       const item = this._itemIn(element);
       if (item === null || !isObject(element)) continue;
@@ -374,17 +376,34 @@ export class Storage extends ChangeNotifier {
     return this._readObject(Keys.cleared);
   }
 
-  /** A damaged map reads as empty, as a missing one does. */
+  /**
+   * A damaged map reads as empty, as a missing one does. The copy has no prototype, so that a series
+   * id such as "__proto__" or "constructor" is a key like any other.
+   */
   private _readObject(key: string): JsonObject {
+    const map = bareObject<unknown>();
     const text = this._prefs.getString(key);
-    if (text === null) return {};
+    if (text === null) return map;
     try {
       const value: unknown = JSON.parse(text);
-      return isObject(value) ? value : {};
+      return isObject(value) ? Object.assign(map, value) : map;
     } catch {
-      return {};
+      return map;
     }
   }
+}
+
+function bareObject<T>(): Record<string, T> {
+  return Object.create(null);
+}
+
+/** The most recently set entries of a last-episode map, at most LAST_EPISODES_MAX of them. */
+function newestLastEpisodes(map: JsonObject): JsonObject {
+  const entries = Object.entries(map);
+  if (entries.length <= LAST_EPISODES_MAX) return map;
+  const setAt = (value: unknown) => (Array.isArray(value) && typeof value[1] === "number" ? value[1] : 0);
+  entries.sort(([, a], [, b]) => setAt(b) - setAt(a));
+  return Object.assign(bareObject(), Object.fromEntries(entries.slice(0, LAST_EPISODES_MAX)));
 }
 
 function recentKey(item: MediaItem): string {

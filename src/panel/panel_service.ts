@@ -1,5 +1,6 @@
-import { isObject, type JsonObject, textForm } from "../data/json_values.ts";
+import { isObject, type JsonObject, pictureUrl, textForm } from "../data/json_values.ts";
 import { XtreamCredentials } from "../data/xtream_api.ts";
+import { type AppLanguage, translate } from "../l10n.ts";
 import { decodeUtf8Strict, type Http, type HttpResponse } from "../platform/http.ts";
 import type { Preferences } from "../platform/preferences.ts";
 import { secureRandomBytes } from "../platform/random.ts";
@@ -77,7 +78,7 @@ export const PanelConfig = {
       appName: appName === undefined || appName === null ? DEFAULT_APP_NAME : textForm(appName),
       homeNotice: optionalText(json.homeNotice),
       supportWhatsapp: optionalText(json.supportWhatsapp),
-      logoUrl: optionalText(json.logoUrl),
+      logoUrl: pictureUrl(optionalText(json.logoUrl)),
       primaryColor: optionalText(json.primaryColor),
       backgroundColor: optionalText(json.backgroundColor),
       surfaceColor: optionalText(json.surfaceColor),
@@ -118,6 +119,8 @@ export interface PanelDeps {
   /** The panel's origin, without trailing "/". */
   baseUrl: string;
   isTv: () => boolean;
+  /** The interface language, for the refusals whose wording is the app's own; Portuguese without it. */
+  language?: () => AppLanguage;
   timeouts?: PanelTimeouts;
 }
 
@@ -174,6 +177,9 @@ export class PanelService {
 
   async login(login: string, password: string): Promise<boolean> {
     const response = await this._post(LOGIN_PATH, { fingerprint: this.fingerprint, login, password });
+    // Too many attempts reads the same whatever the panel's wording (or a proxy's page) says.
+    if (response.status === 429)
+      throw new PanelException(translate(this.deps.language?.() ?? "pt", "tooManySignIns"));
     const parsed: unknown = decodeJson(response);
     const reply = isObject(parsed) ? parsed : null;
     if (response.status === 200) return reply?.linked === true;

@@ -523,3 +523,49 @@ describe("AccountInfo.fromJson", () => {
     expect([account.maxConnections, account.activeConnections]).toEqual([null, 3]);
   });
 });
+
+describe("picture addresses", () => {
+  const cases: [string, unknown, string | null][] = [
+    ["http", "http://img.example.test/a.jpg", "http://img.example.test/a.jpg"],
+    ["https in capitals", "HTTPS://img.example.test/a.jpg", "HTTPS://img.example.test/a.jpg"],
+    ["padded", "  https://img.example.test/a.jpg ", "https://img.example.test/a.jpg"],
+    ["without a scheme, from the root", "/images/a.jpg", "/images/a.jpg"],
+    ["without a scheme, from the page", "images/a.jpg", "images/a.jpg"],
+    ["without a scheme, another host", "//cdn.example.test/a.jpg", "//cdn.example.test/a.jpg"],
+    ["javascript", "javascript:alert(document.cookie)", null],
+    ["javascript in mixed case", "JavaScript:alert(1)", null],
+    ["javascript split by a tab", "java\tscript:alert(1)", null],
+    ["data", "data:image/svg+xml,<svg onload=alert(1)>", null],
+    ["data behind a space", " data:image/png;base64,iVBORw0KGgo=", null],
+    ["a local file", "file:///etc/passwd", null],
+    ["blob", "blob:http://x/1", null],
+    ["unreadable", "http://[oops/a.jpg", null],
+    ["missing", undefined, null],
+  ];
+
+  it.each(cases)("%s: every provider picture field reads it alike", (_, address, expected) => {
+    expect(movie({ stream_id: 1, stream_icon: address }).image).toBe(expected);
+    const series = MediaItem.fromJson("series", { series_id: 2, cover: address });
+    expect(series.image).toBe(expected);
+    const details = ItemDetails.fromVodInfo(movie({ stream_id: 1 }), { info: { backdrop_path: [address] } });
+    expect(details.backdrop).toBe(expected);
+    const seasons = SeriesDetails.fromJson(series, {
+      info: { cover: address },
+      episodes: { "1": [{ id: "9", episode_num: 1, info: { movie_image: address } }] },
+    });
+    expect(seasons.cover).toBe(expected);
+    expect(seasons.seasons.get(1)![0]!.image).toBe(expected);
+  });
+
+  it.each(cases)("%s: a stored item reads it alike", (_, address, expected) => {
+    const stored = { type: "movie", id: "1", name: "A", image: address };
+    expect(MediaItem.fromStored(stored).image).toBe(expected);
+  });
+
+  it("falls back to the list's picture when the series cover is refused", () => {
+    const series = MediaItem.fromJson("series", { series_id: 2, cover: "http://img.example.test/c.jpg" });
+    expect(SeriesDetails.fromJson(series, { info: { cover: "javascript:alert(1)" } }).cover).toBe(
+      "http://img.example.test/c.jpg",
+    );
+  });
+});

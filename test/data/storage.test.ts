@@ -183,6 +183,33 @@ describe("last episode and last category", () => {
     expect(notified.count).toBe(0);
   });
 
+  it.each(["__proto__", "constructor", "toString", "hasOwnProperty"])(
+    "keeps the last episode of series %s, across a restart and in the sync payload",
+    async (seriesId) => {
+      const { prefs, storage } = setup();
+      expect(storage.lastEpisode(seriesId)).toBeNull();
+      await storage.setLastEpisode(seriesId, "e1");
+      await storage.setLastEpisode("other", "e2");
+      expect(storage.lastEpisode(seriesId)).toBe("e1");
+      const again = new Storage(prefs, memorySecretBox());
+      expect(again.lastEpisode(seriesId)).toBe("e1");
+      expect(Object.keys(JSON.parse(JSON.stringify(again.syncData().lastep)))).toEqual([seriesId, "other"]);
+    },
+  );
+
+  it("remembers the 300 series set most recently", async () => {
+    const { storage, clock, json } = setup();
+    for (let i = 0; i < 305; i++) {
+      clock.now = T0 + i;
+      await storage.setLastEpisode(`s${i}`, `e${i}`);
+    }
+    const map = json("lastep_map") as Record<string, unknown>;
+    expect(Object.keys(map)).toHaveLength(300);
+    expect(storage.lastEpisode("s4")).toBeNull();
+    expect(storage.lastEpisode("s5")).toBe("e5");
+    expect(storage.lastEpisode("s304")).toBe("e304");
+  });
+
   it("stores the chosen category per type and forgets it on none", async () => {
     const { prefs, storage, notified } = setup();
     await storage.setLastCategory("movie", "12");

@@ -104,6 +104,15 @@ describe("syncData", () => {
     expect(payload.lastep).toEqual({});
     expect(payload.cleared).toEqual({});
   });
+
+  it("sends at most the 300 most recently set last episodes of a map stored before that bound", () => {
+    const map = Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`s${i}`, [`e${i}`, T0 + i]]));
+    const { storage } = setup([["lastep_map", JSON.stringify(map)]]);
+    const sent = Object.keys(storage.syncData().lastep);
+    expect(sent).toHaveLength(300);
+    expect(sent).toContain("s399");
+    expect(sent).not.toContain("s99");
+  });
 });
 
 describe("applySync", () => {
@@ -270,6 +279,25 @@ describe("applySync", () => {
       expect(notified.count).toBe(0);
     });
   });
+});
+
+describe("ids named like members of Object.prototype", () => {
+  it.each(["__proto__", "constructor", "toString"])(
+    "%s survives the reply and the next payload",
+    async (id) => {
+      const { storage } = setup();
+      const reply = JSON.parse(
+        `{"progress":{"${id}":[60,100,${T0}]},"lastep":{"${id}":["e1",${T0}]},` +
+          `"recent":[{"t":"movie","id":"${id}","ts":${T0}}]}`,
+      ) as JsonObject;
+      await storage.applySync(reply);
+      const sent = JSON.parse(JSON.stringify(storage.syncData()));
+      expect(sent.progress).toEqual({ [id]: [60, 100, T0] });
+      expect(Object.keys(sent.lastep)).toEqual([id]);
+      expect(storage.lastEpisode(id)).toBe("e1");
+      expect(storage.recent().map((r) => r.id)).toEqual([id]);
+    },
+  );
 });
 
 describe("round trip", () => {

@@ -1,9 +1,16 @@
 import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type PanelHandle, startPanel } from "../../demo/panel/server.ts";
+import { MediaItem } from "../../src/data/models.ts";
+import { Storage } from "../../src/data/storage.ts";
+import { PanelService } from "../../src/panel/panel_service.ts";
+import { FetchHttp } from "../../src/platform/http.ts";
+import { MemoryPreferences } from "../../src/platform/preferences.ts";
+import { memorySecretBox } from "../../src/platform/secret_box.ts";
 
 const APP_ORIGIN = "http://127.0.0.1:5173";
 const ADMIN_TOKEN = "test-admin-token-0123456789";
@@ -249,6 +256,139 @@ describe("bad requests", () => {
   });
 });
 
+describe("Host names", () => {
+  /** Raw requests, since fetch sets Host itself. */
+  const withHost = (host: string, path = "/api/v1/top10") =>
+    new Promise<number>((resolve, reject) => {
+      const { port } = new URL(panel.url);
+      const req = request({ host: "127.0.0.1", port, path, headers: { Host: host } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on("error", reject);
+      req.end();
+    });
+
+  it.each([
+    ["127.0.0.1 with its port", `127.0.0.1:${new URL(APP_ORIGIN).port}`, 200],
+    ["localhost", "localhost", 200],
+    ["[::1]", "[::1]:8091", 200],
+    ["LOCALHOST in capitals", "LOCALHOST:1", 200],
+    ["a rebound DNS name", "attacker.example.test", 403],
+    ["a rebound name with the panel's port", "attacker.example.test:8091", 403],
+    ["a name that only starts like localhost", "localhost.attacker.example.test", 403],
+    ["user information before the name", "evil@127.0.0.1", 403],
+  ])("%s (%s) answers %i", async (_, host, status) => {
+    expect(await withHost(host)).toBe(status);
+  });
+
+  it("answers a further name it was given", async () => {
+    const named = await startPanel({ port: 0, seedEmail: null, publicHosts: ["panel.example.test"] });
+    try {
+      const { port } = new URL(named.url);
+      const reply = await new Promise<number>((resolve, reject) => {
+        request(
+          { host: "127.0.0.1", port, path: "/api/v1/top10", headers: { Host: "panel.example.test" } },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        )
+          .on("error", reject)
+          .end();
+      });
+      expect(reply).toBe(200);
+    } finally {
+      await named.close();
+    }
+  });
+});
+
+describe("sign-in attempts", () => {
+  const LIMITS = { perAddress: 4, perEmail: 2, windowMs: 60_000 };
+  let limited: PanelHandle;
+
+  beforeAll(async () => {
+    limited = await startPanel({
+      port: 0,
+      seedEmail: SEED.email,
+      seedPassword: SEED.password,
+      signInLimits: LIMITS,
+      log: () => {},
+    });
+  });
+  afterAll(() => limited.close());
+
+  /** A sign-in from one loopback address; every 127.x address reaches a server bound to 127.0.0.1. */
+  const signIn = (from: string, login: string, password: string) =>
+    new Promise<{ status: number; retryAfter: string | undefined; error: unknown }>((resolve, reject) => {
+      const { port } = new URL(limited.url);
+      const body = JSON.stringify({ fingerprint: newFingerprint(), login, password });
+      const req = request(
+        {
+          host: "127.0.0.1",
+          port,
+          localAddress: from,
+          method: "POST",
+          path: "/api/v1/account/login",
+          headers: { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body) },
+        },
+        (res) => {
+          let text = "";
+          res.setEncoding("utf8");
+          res.on("data", (chunk: string) => {
+            text += chunk;
+          });
+          res.on("end", () => {
+            const retry = res.headers["retry-after"];
+            resolve({ status: res.statusCode ?? 0, retryAfter: retry, error: JSON.parse(text).error });
+          });
+        },
+      );
+      req.on("error", reject);
+      req.end(body);
+    });
+
+  it("stops an e-mail after its failures, from any address, with 429 and Retry-After", async () => {
+    expect((await signIn("127.0.0.2", SEED.email, "wrong-1")).status).toBe(401);
+    expect((await signIn("127.0.0.3", SEED.email.toUpperCase(), "wrong-2")).status).toBe(401);
+    const stopped = await signIn("127.0.0.4", SEED.email, SEED.password);
+    expect(stopped.status).toBe(429);
+    expect(Number(stopped.retryAfter)).toBeGreaterThan(0);
+    expect(Number(stopped.retryAfter)).toBeLessThanOrEqual(60);
+    expect(typeof stopped.error).toBe("string");
+  });
+
+  it("stops an address after its failures over several e-mails, and only that address", async () => {
+    for (let i = 0; i < LIMITS.perAddress; i++) {
+      expect((await signIn("127.0.0.5", `nobody${i}@example.test`, "x")).status).toBe(401);
+    }
+    expect((await signIn("127.0.0.5", "nobody-else@example.test", "x")).status).toBe(429);
+    expect((await signIn("127.0.0.6", "nobody-else@example.test", "x")).status).toBe(401);
+  });
+
+  it("never stops successful sign-ins of a shared demo account", async () => {
+    const other = await startPanel({
+      port: 0,
+      seedEmail: SEED.email,
+      seedPassword: SEED.password,
+      signInLimits: LIMITS,
+    });
+    try {
+      for (let i = 0; i < LIMITS.perAddress + LIMITS.perEmail + 1; i++) {
+        const reply = await fetch(`${other.url}/api/v1/account/login`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ fingerprint: newFingerprint(), login: SEED.email, password: SEED.password }),
+        });
+        expect(reply.status).toBe(200);
+      }
+    } finally {
+      await other.close();
+    }
+  });
+});
+
 describe("sync across two devices of one account", () => {
   const movie = (id: string, ts: number) => ({
     t: "movie",
@@ -330,6 +470,48 @@ describe("sync across two devices of one account", () => {
       payload({ progress: { "movie:1": [900, 5400, T + 65], "ep:9": [80, 1200, T + 66] } }),
     );
     expect(atB.progress).toEqual({ "movie:1": [100, 5400, T + 70], "ep:9": [80, 1200, T + 66] });
+  });
+
+  it("refuses a payload past the bounds with 413 and a reason, keeping the stored data", async () => {
+    await sync(a, payload({ lastep: { "900": ["901", T + 80] } }));
+    const lastep = Object.fromEntries(Array.from({ length: 301 }, (_, i) => [`s${i}`, ["e", T + 90]]));
+    const refused = await post("/api/v1/account/sync", { fingerprint: a, data: payload({ lastep }) });
+    expect(refused.status).toBe(413);
+    expect(String(refused.json.error)).toContain("data.lastep");
+    const atB = await sync(b, payload({}));
+    expect(atB.lastep["900"]).toEqual(["901", T + 80]);
+    expect(atB.lastep.s0).toBeUndefined();
+  });
+
+  it("takes a full payload of the app at its own bounds", async () => {
+    const prefs = new MemoryPreferences();
+    const storage = new Storage(prefs, memorySecretBox());
+    const client = new PanelService(prefs, {
+      http: new FetchHttp(),
+      secrets: memorySecretBox(),
+      baseUrl: panel.url,
+      isTv: () => true,
+    });
+    const account = await newAccount();
+    expect(await client.login(account.email, account.password)).toBe(true);
+    const longName = "Título ".repeat(40);
+    for (let i = 0; i < 320; i++) {
+      const film = MediaItem.create({
+        type: i % 2 ? "movie" : "series",
+        id: String(100000 + i),
+        name: longName,
+        image: `http://img.example.test/posters/${"w".repeat(200)}/${i}.jpg`,
+        categoryId: "12",
+        extension: "mkv",
+      });
+      await storage.addRecent(film);
+      await storage.saveProgress(`ep:${i}`, 60, 1200);
+      await storage.setLastEpisode(String(i), String(5000 + i));
+      if (i < 50) await storage.toggleFavorite(film);
+    }
+    const merged = await client.sync(storage.syncData());
+    expect(merged).not.toBeNull();
+    expect(Object.keys(merged!.lastep as object)).toHaveLength(300);
   });
 
   it("keeps each account's data apart", async () => {
@@ -449,8 +631,39 @@ describe("admin API", () => {
     { androidUpdate: { version: "2", url: "file:///etc/passwd" } },
     { homeNotice: 5 },
     { colour: "#112233" },
+    { logoUrl: "javascript:alert(document.domain)" },
+    { logoUrl: "data:image/svg+xml,<svg onload=alert(1)>" },
+    { logoUrl: "/logo.png" },
+    { logoUrl: "http://" },
   ])("refuses the configuration %j", async (patch) => {
+    const before = (await admin("GET", "/admin/config")).json;
     expect((await admin("PATCH", "/admin/config", patch)).status).toBe(400);
+    expect((await admin("GET", "/admin/config")).json).toEqual(before);
+  });
+
+  it("takes an http or https logo address", async () => {
+    for (const logoUrl of ["https://cdn.example.test/logo.png", "HTTP://cdn.example.test/l.svg"]) {
+      expect((await admin("PATCH", "/admin/config", { logoUrl })).json.logoUrl).toBe(logoUrl);
+    }
+    await admin("PATCH", "/admin/config", { logoUrl: null });
+  });
+
+  it.each(["javascript:alert(1)", "file:///etc/passwd", "ftp://lists.example.test", "one.example:8080"])(
+    "refuses the playlist server %j",
+    async (server) => {
+      const account = await newAccount();
+      const reply = await admin("POST", `/admin/accounts/${account.id}/playlists`, {
+        server,
+        username: "u",
+        password: "p",
+      });
+      expect(reply.status).toBe(400);
+      expect(String(reply.json.error)).toContain("http");
+    },
+  );
+
+  it.each(["short", "x".repeat(15)])("refuses to start with the admin token %j", async (adminToken) => {
+    await expect(startPanel({ port: 0, seedEmail: null, adminToken })).rejects.toThrow(/16 characters/);
   });
 
   it("adds an account whose playlists reach its devices in order", async () => {

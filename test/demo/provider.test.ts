@@ -498,6 +498,8 @@ describe("bad requests", () => {
     ["GET", `${base}&action=get_series_info&series_id=`, 400],
     ["GET", `${base}&action=get_short_epg`, 400],
     ["GET", `${base}&action=get_everything`, 400],
+    ["GET", `${base}&action=get_vod_stream`, 400],
+    ["GET", `${base}&action=get_series_streams`, 400],
     ["GET", "/live/demo/demo/%E0%A4%A.m3u8", 400],
     ["GET", "/nothing/here", 404],
     ["GET", "/panel_api.php", 404],

@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { mergeSync, PROGRESS_LIMIT, RECENT_LIMIT } from "../../demo/panel/sync_merge.ts";
+import { LASTEP_LIMIT, mergeSync, PROGRESS_LIMIT, RECENT_LIMIT } from "../../demo/panel/sync_merge.ts";
 import {
+  checkSyncLimits,
   emptyPayload,
   PayloadError,
+  PayloadLimitError,
   readSyncPayload,
+  SYNC_LIMITS,
   type SyncItem,
   type SyncPayload,
 } from "../../demo/panel/sync_payload.ts";
@@ -162,6 +165,23 @@ describe("mergeSync favourites, last episodes and marks", () => {
     expect(merged.lastep).toEqual(expected);
   });
 
+  it(`keeps the ${LASTEP_LIMIT} most recently set last episodes over many syncs`, () => {
+    let stored = emptyPayload();
+    for (let sync = 0; sync < 5; sync++) {
+      const lastep = Object.fromEntries(
+        Array.from({ length: 100 }, (_, i): [string, [string, number]] => {
+          const n = sync * 100 + i;
+          return [`s${n}`, [`e${n}`, T + n]];
+        }),
+      );
+      stored = mergeSync(stored, payload({ lastep }));
+    }
+    expect(Object.keys(stored.lastep)).toHaveLength(LASTEP_LIMIT);
+    expect(stored.lastep.s499).toEqual(["e499", T + 499]);
+    expect(stored.lastep.s200).toEqual(["e200", T + 200]);
+    expect(stored.lastep.s199).toBeUndefined();
+  });
+
   it("keeps the newest mark per key", () => {
     const merged = mergeSync(
       payload({ cleared: { movie: T + 5, live: T } }),
@@ -211,5 +231,80 @@ describe("readSyncPayload", () => {
     ]);
     expect(read.lastep).toEqual({ s1: ["e1", T], s2: ["9", T] });
     expect(read.cleared).toEqual({ movie: T });
+  });
+});
+
+describe("ids named like members of Object.prototype", () => {
+  const ids = ["constructor", "toString", "__proto__", "hasOwnProperty", "valueOf"];
+
+  it.each(ids)("%s is kept from either side, through the JSON the panel reads and stores", (id) => {
+    const json = (progress: number, at: number) =>
+      JSON.parse(
+        `{"progress":{"${id}":[${progress},100,${at}]},"lastep":{"${id}":["e${at}",${at}]},` +
+          `"recent":[{"t":"movie","id":"${id}","ts":${at}}]}`,
+      );
+    const fromDevice = mergeSync(emptyPayload(), readSyncPayload(json(5, T)));
+    const stored = readSyncPayload(JSON.parse(JSON.stringify(fromDevice)));
+    const merged = mergeSync(stored, readSyncPayload(json(9, T + 1)));
+    const back = JSON.parse(JSON.stringify(merged));
+    expect(Object.keys(back.progress)).toEqual([id]);
+    expect(back.progress[id]).toEqual([9, 100, T + 1]);
+    expect(back.lastep[id]).toEqual([`e${T + 1}`, T + 1]);
+    expect(keys(back.recent)).toEqual([`movie:${id}`]);
+
+    const older = mergeSync(stored, readSyncPayload(json(1, T - 1)));
+    expect(JSON.parse(JSON.stringify(older)).progress[id]).toEqual([5, 100, T]);
+  });
+});
+
+describe("checkSyncLimits", () => {
+  const many = (n: number, entry: (i: number) => unknown) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, entry(i)]));
+  const items = (n: number) => Array.from({ length: n }, (_, i) => item("movie", String(i), T + i));
+  const long = (n: number) => "x".repeat(n);
+
+  it("accepts a payload at every bound", () => {
+    const full = {
+      progress: many(SYNC_LIMITS.progress, (i) => [1, 100, T + i]),
+      lastep: many(SYNC_LIMITS.lastep, (i) => ["e", T + i]),
+      recent: items(SYNC_LIMITS.recent),
+      fav: {
+        ts: T,
+        items: [
+          {
+            t: "movie",
+            id: long(SYNC_LIMITS.keyLength),
+            n: long(SYNC_LIMITS.nameLength),
+            img: `http://x/${long(SYNC_LIMITS.imageLength - 9)}`,
+            c: long(SYNC_LIMITS.keyLength),
+            ext: "mp4",
+            ts: 0,
+          },
+        ],
+      },
+    };
+    expect(() => checkSyncLimits(full)).not.toThrow();
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["too many progress entries", { progress: many(SYNC_LIMITS.progress + 1, () => 0) }, "data.progress"],
+    ["too many last episodes", { lastep: many(SYNC_LIMITS.lastep + 1, () => 0) }, "data.lastep"],
+    ["too many recents", { recent: items(SYNC_LIMITS.recent + 1) }, "data.recent"],
+    ["a long progress key", { progress: { [long(SYNC_LIMITS.keyLength + 1)]: [1, 2, 3] } }, "data.progress"],
+    ["a long series id", { lastep: { [long(SYNC_LIMITS.keyLength + 1)]: ["e", T] } }, "data.lastep"],
+    ["a long recent id", { recent: [{ t: "movie", id: long(SYNC_LIMITS.keyLength + 1) }] }, '"id"'],
+    [
+      "a long favourite name",
+      { fav: { ts: T, items: [{ t: "movie", id: "1", n: long(SYNC_LIMITS.nameLength + 1) }] } },
+      'data.fav.items: "n"',
+    ],
+    [
+      "a long picture address",
+      { recent: [{ t: "live", id: "1", img: long(SYNC_LIMITS.imageLength + 1) }] },
+      '"img"',
+    ],
+  ])("refuses %s, naming where", (_, value, where) => {
+    expect(() => checkSyncLimits(value)).toThrow(PayloadLimitError);
+    expect(() => checkSyncLimits(value)).toThrow(where);
   });
 });

@@ -12,7 +12,7 @@ const demo = useDemoSession({}, { downloadSize: PACKAGE_SIZE });
 async function announce(update: { version: string; url: string; required: boolean } | null): Promise<void> {
   const reply = await fetch(`${demo.stack.panel.url}/admin/config`, {
     method: "PATCH",
-    headers: { Authorization: "Bearer e2e-admin-token", "Content-Type": "application/json" },
+    headers: { Authorization: "Bearer e2e-admin-token-local", "Content-Type": "application/json" },
     body: JSON.stringify({ androidUpdate: update }),
   });
   expect(reply.status).toBe(200);

@@ -15,7 +15,7 @@ const SUPPORT = "5511987654321";
 async function admin(method: string, path: string, body: unknown): Promise<Record<string, unknown>> {
   const reply = await fetch(`${demo.stack.panel.url}${path}`, {
     method,
-    headers: { Authorization: "Bearer e2e-admin-token", "Content-Type": "application/json" },
+    headers: { Authorization: "Bearer e2e-admin-token-local", "Content-Type": "application/json" },
     body: JSON.stringify(body),
   });
   expect(reply.ok, `${method} ${path}: ${reply.status}`).toBe(true);

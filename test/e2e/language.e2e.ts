@@ -132,7 +132,7 @@ it("changes every text of the app with the language, and rebuilds the screens wi
   const before = await accent();
   const patched = await fetch(`${demo.stack.panel.url}/admin/config`, {
     method: "PATCH",
-    headers: { Authorization: "Bearer e2e-admin-token", "Content-Type": "application/json" },
+    headers: { Authorization: "Bearer e2e-admin-token-local", "Content-Type": "application/json" },
     body: JSON.stringify({ primaryColor: "#1E88E5" }),
   });
   expect(patched.status).toBe(200);

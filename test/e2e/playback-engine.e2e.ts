@@ -42,7 +42,7 @@ beforeAll(async () => {
       distDir: harnessDir,
     },
     provider: { cors: false },
-    panel: { adminToken: "e2e-admin-token", log: () => {} },
+    panel: { adminToken: "e2e-admin-token-local", log: () => {} },
   });
   browser = await launchChromium();
 });

@@ -7,7 +7,7 @@ import { useDemoSession } from "./support/session.ts";
 import { appUrl } from "./support/stack.ts";
 
 const demo = useDemoSession();
-const ADMIN = { Authorization: "Bearer e2e-admin-token", "Content-Type": "application/json" };
+const ADMIN = { Authorization: "Bearer e2e-admin-token-local", "Content-Type": "application/json" };
 const en = (key: Parameters<typeof translate>[1]) => translate("en", key);
 
 /** The stored form of a watched title, as the app keeps it. */

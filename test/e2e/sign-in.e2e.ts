@@ -68,3 +68,29 @@ it("signs in on a phone by touch", async () => {
   expect(await page.locator(".home-screen").count()).toBe(1);
   await context.close();
 });
+
+it("tells in the viewer's language to wait after too many refused sign-ins", async () => {
+  const login = "guesser@example.test";
+  // The refusals that use up this e-mail's attempts, sent as a script would.
+  let status = 0;
+  for (let attempt = 0; attempt < 50 && status !== 429; attempt++) {
+    const reply = await fetch(`${demo.stack.panel.url}/api/v1/account/login`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ fingerprint: "guessing-script", login, password: "guess" }),
+    });
+    status = reply.status;
+    expect([401, 429]).toContain(status);
+  }
+  expect(status).toBe(429);
+  const { context, page } = await demo.device("phone", "es-ES");
+  await page.goto(appUrl(demo.stack, "phone"));
+  await page.getByRole("textbox", { name: "Correo electrónico" }).fill(login);
+  await page.getByLabel("Contraseña", { exact: true }).and(page.locator("input")).fill("another guess");
+  await page.getByRole("button", { name: "Iniciar sesión" }).tap();
+  await expect
+    .poll(() => page.locator(".sign-in-message.error").textContent())
+    .toBe("Demasiados intentos de inicio de sesión. Espera unos minutos y vuelve a intentarlo.");
+  expect(await page.locator(".sign-in").count()).toBe(1);
+  await context.close();
+});

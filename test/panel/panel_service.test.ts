@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type AppLanguage, translate } from "../../src/l10n.ts";
 import {
   PANEL_TIMEOUTS,
   PanelConfig,
@@ -225,6 +226,15 @@ describe("PanelConfig.fromJson", () => {
     expect(PanelConfig.fromJson(json).appName).toBe(appName);
   });
 
+  it.each([
+    ["https://cdn.example.test/logo.png", "https://cdn.example.test/logo.png"],
+    ["/brand/logo.svg", "/brand/logo.svg"],
+    ["javascript:alert(1)", null],
+    ["data:image/svg+xml,<svg/>", null],
+  ])("logoUrl %j reads as %j", (logoUrl, expected) => {
+    expect(PanelConfig.fromJson({ logoUrl }).logoUrl).toBe(expected);
+  });
+
   it("leaves every optional field empty when missing", () => {
     expect(PanelConfig.fromJson({})).toEqual({
       appName: "Lumo+",
@@ -298,6 +308,17 @@ describe("login", () => {
     expect(await panelMessage(service().login("a", "b"))).toBe(message);
   });
 
+  it.each<[AppLanguage, AppLanguage | undefined, Parameters<FixturePanel["reply"]>[1]]>([
+    ["pt", "pt", { status: 429, json: { error: "Slow down." } }],
+    ["en", "en", { status: 429, json: { error: "Slow down." } }],
+    ["es", "es", { status: 429, raw: "<h1>429 Too Many Requests</h1>" }],
+    ["pt", undefined, { status: 429, json: {} }],
+  ])("fails with the app's own %s text when refused as too many attempts", async (shown, language, reply) => {
+    panel.reply(LOGIN, reply);
+    const deps = language === undefined ? {} : { language: () => language };
+    expect(await panelMessage(service(deps).login("a", "b"))).toBe(translate(shown, "tooManySignIns"));
+  });
+
   it("fails with the decoding error when the body is not JSON", async () => {
     panel.reply(LOGIN, { status: 502, raw: "<h1>Bad Gateway</h1>" });
     await expect(service().login("a", "b")).rejects.toBeInstanceOf(SyntaxError);
@@ -350,6 +371,7 @@ describe("sync", () => {
 
   it.each<[string, Parameters<FixturePanel["reply"]>[1]]>([
     ["a bad status", { status: 500, json: { data: {} } }],
+    ["a refused payload", { status: 413, json: { error: "Dados de sincronização acima do limite." } }],
     ["no data", { json: {} }],
     ["null data", { json: { data: null } }],
     ["data that is a list", { json: { data: [1] } }],

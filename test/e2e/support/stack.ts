@@ -16,7 +16,7 @@ export function startTestStack(
   return startDemoStack({
     host: { port: 0, bind: "127.0.0.1", publicHosts: [], player: "none", relayAllow: [] },
     provider: { cors: false, ...provider },
-    panel: { ...panel, adminToken: "e2e-admin-token", log: () => {} },
+    panel: { ...panel, adminToken: "e2e-admin-token-local", log: () => {} },
   });
 }
 
