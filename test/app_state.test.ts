@@ -13,7 +13,7 @@ import { FetchHttp } from "../src/platform/http.ts";
 import { NodeFiles } from "../src/platform/node_files.ts";
 import { MemoryPreferences } from "../src/platform/preferences.ts";
 import { memorySecretBox } from "../src/platform/secret_box.ts";
-import { AppBrand, AppColors } from "../src/theme.ts";
+import { createEngine } from "../src/player/engine_factory.ts";
 import { type FixturePanel, startFixturePanel, unreachableUrl } from "./support/fixture_panel.ts";
 
 const HELLO = "/api/v1/device/hello";
@@ -42,6 +42,7 @@ function appState(baseUrl = panel.url): AppState {
     storage: new Storage(prefs, secrets),
     settings: new AppSettings(prefs, () => "pt-BR"),
     panel: new PanelService(prefs, { http, secrets, baseUrl, isTv: () => false, timeouts }),
+    createEngine,
   };
   const state = new AppState(services, {
     createCatalog: (credentials) =>
@@ -65,8 +66,6 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "lumo-app-"));
   prefs = new MemoryPreferences();
   states = [];
-  AppColors.reset();
-  AppBrand.reset();
 });
 
 afterEach(async () => {
@@ -127,13 +126,16 @@ describe("AppState", () => {
     const state = appState();
     await state._check();
     const first = state.catalog;
+    const firstKey = state.catalogKey;
     panel.reply(HELLO, { json: hello({ playlists: [playlist(), playlist("other")] }) });
     await state._check();
     expect(state.catalog).toBe(first);
+    expect(state.catalogKey).toBe(firstKey);
     panel.reply(HELLO, { json: hello({ playlists: [playlist("changed")] }) });
     await state._check();
     expect(state.catalog).not.toBe(first);
     expect(state.catalog?.api.credentials.password).toBe("changed");
+    expect(state.catalogKey).not.toBe(firstKey);
   });
 
   it("drops the catalogue when the account has no playlist", async () => {
@@ -177,8 +179,11 @@ describe("AppState", () => {
     panel.reply(HELLO, { json: hello({ config: { primaryColor: "#00AA00" } }) });
     await state._check();
     expect(state.generation).toBe(1);
+    expect(state.look.colors.accent).toBe(0xff00aa00);
     await state._check();
     expect(state.generation).toBe(1);
+    // Each run starts from the built-in look, whatever another one was sent.
+    expect(appState().look.colors.accent).toBe(0xffe5252a);
   });
 
   it("notifies the root once per check", async () => {

@@ -14,6 +14,7 @@ import type { PlaybackEngine, TrackOption } from "../../src/player/engine.ts";
 import { StreamController } from "../../src/player/streams.ts";
 import { LiveTvScreen } from "../../src/screens/live_tv_screen.tsx";
 import { keyDown } from "../focus/layout.ts";
+import { appUnderTest } from "../support/app_under_test.tsx";
 import { startServer, type TestServer } from "../support/http_server.ts";
 import { type FixtureSection, nodeHttp, providerBodies, startHomeFixture } from "./home_fixture.ts";
 import { renderInScope, setWindowSize } from "./home_scope.tsx";
@@ -59,13 +60,15 @@ const player = vi.hoisted(() => ({
   queues: [] as { entries: readonly PlayItem[]; options: PlayOptions | undefined }[],
 }));
 
-vi.mock("../../src/player/engine_factory.ts", () => ({
-  createEngine: () => {
-    const engine = new FakeEngine((url) => [...player.offline].some((id) => url.endsWith(`/${id}.m3u8`)));
-    player.engines.push(engine);
-    return engine;
-  },
-}));
+function createEngine(): FakeEngine {
+  const engine = new FakeEngine((url) => [...player.offline].some((id) => url.endsWith(`/${id}.m3u8`)));
+  player.engines.push(engine);
+  return engine;
+}
+
+/** The app's scopes with `catalog` open and the fake engines above. */
+const renderGuide = (catalog: Catalog) =>
+  renderInScope(catalog, <LiveTvScreen catalog={catalog} />, appUnderTest({ http: nodeHttp, createEngine }));
 
 // No player page: the hand-off is recorded, as with an external player app.
 vi.mock("../../src/open_item.tsx", async (original) => ({
@@ -201,7 +204,7 @@ const viewLabel = () => q(".live-view-label")?.textContent;
 /** The guide over a fresh catalogue, its first row focused and previewed. */
 async function openGuide() {
   const catalog = guideCatalog();
-  const scope = renderInScope(catalog, <LiveTvScreen catalog={catalog} />);
+  const scope = renderGuide(catalog);
   await waitFor(() => expect(focusedName()).toBe("SporTV"), { timeout: 5000 });
   await waitFor(() => expect(player.engines[0]?.opened).toEqual([url(11)]), { timeout: 3000 });
   return { catalog, ...scope };
@@ -409,7 +412,7 @@ describe("the section's state", () => {
     const fixture = await startHomeFixture(sections);
     try {
       const catalog = fixture.catalog();
-      renderInScope(catalog, <LiveTvScreen catalog={catalog} />);
+      renderGuide(catalog);
       expect(q(".loading-content")).not.toBeNull();
       await waitFor(() => expect(q(".live-message")?.textContent).toMatch(text), { timeout: 5000 });
       expect(q(".live-tv")).toBeNull();

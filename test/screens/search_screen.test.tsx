@@ -20,6 +20,7 @@ import { FetchHttp } from "../../src/platform/http.ts";
 import { NodeFiles } from "../../src/platform/node_files.ts";
 import { MemoryPreferences } from "../../src/platform/preferences.ts";
 import { memorySecretBox } from "../../src/platform/secret_box.ts";
+import { createEngine } from "../../src/player/engine_factory.ts";
 import { SEARCH_DEBOUNCE_MS, SearchScreen } from "../../src/screens/search_screen.tsx";
 import { type FixtureProvider, startFixtureProvider } from "../support/fixture_provider.ts";
 
@@ -53,6 +54,7 @@ function show(): void {
         baseUrl: provider.url,
         isTv: () => false,
       }),
+      createEngine,
     },
     { createCatalog: () => catalog, packageVersion: async () => "1.0.0" },
   );
