@@ -138,6 +138,7 @@ async function main(): Promise<void> {
           files: platform.files,
           background: platform.background,
           fetchTop10: () => services.panel.top10(),
+          adultCategoryKeys: services.storage.adultCategoryKeys,
         },
       ),
     packageVersion,

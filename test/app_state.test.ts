@@ -38,8 +38,9 @@ const timeouts = { hello: 500, post: 500, top10: 500 };
 function appState(baseUrl = panel.url): AppState {
   const files = new NodeFiles({ support: join(dir, "support"), temp: join(dir, "temp") });
   const http = new FetchHttp();
+  const storage = new Storage(prefs, secrets);
   const services = {
-    storage: new Storage(prefs, secrets),
+    storage,
     settings: new AppSettings(prefs, () => "pt-BR"),
     panel: new PanelService(prefs, { http, secrets, baseUrl, isTv: () => false, timeouts }),
     createEngine,
@@ -50,6 +51,7 @@ function appState(baseUrl = panel.url): AppState {
         files,
         background: new InlineBackground(),
         fetchTop10: async () => null,
+        adultCategoryKeys: storage.adultCategoryKeys,
       }),
     packageVersion: async () => "1.0.0",
   });

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from "node:fs/p
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { adultCategoryKeys } from "../../src/data/adult.ts";
+import { AdultCategoryKeys } from "../../src/data/adult.ts";
 import { _DiskCache, Catalog } from "../../src/data/catalog.ts";
 import type { JsonObject } from "../../src/data/json_values.ts";
 import type { ContentType, MediaItem } from "../../src/data/models.ts";
@@ -75,16 +75,18 @@ afterEach(async () => {
 
 function open(
   options: { password?: string; fetchTop10?: () => Promise<JsonObject | null>; files?: Files } = {},
-): { catalog: Catalog; api: CountingApi; notes: () => number } {
+): { catalog: Catalog; api: CountingApi; notes: () => number; adultCategoryKeys: AdultCategoryKeys } {
   const api = new CountingApi(provider.credentials(options.password), new FetchHttp());
+  const adultCategoryKeys = new AdultCategoryKeys();
   const catalog = new Catalog(api, {
     files: options.files ?? files,
     background: new InlineBackground({ titlesPerChunk: 2, textSlice: 64 }),
     fetchTop10: options.fetchTop10 ?? (() => Promise.resolve(null)),
+    adultCategoryKeys,
   });
   let notes = 0;
   catalog.addListener(() => notes++);
-  return { catalog, api, notes: () => notes };
+  return { catalog, api, notes: () => notes, adultCategoryKeys };
 }
 
 function cacheDir(credentials: XtreamCredentials = provider.credentials()): string {
@@ -212,9 +214,9 @@ describe("Catalog.load", () => {
   });
 
   it("marks the categories of adult shelves and keeps their titles out of the list", async () => {
-    const { catalog } = open();
+    const { catalog, adultCategoryKeys } = open();
     const section = await catalog.load("movie");
-    expect(adultCategoryKeys.has("movie:7001")).toBe(true);
+    expect(adultCategoryKeys.has("movie", "7001")).toBe(true);
     expect(names(section.shelves.find((s) => s.category.id === "7001")?.items)).toEqual(["Proibido"]);
     expect(names(section.items)).not.toContain("Proibido");
   });

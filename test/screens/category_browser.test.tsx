@@ -133,6 +133,7 @@ beforeEach(async () => {
     files,
     background: new InlineBackground(),
     fetchTop10: async () => top10,
+    adultCategoryKeys: storage.adultCategoryKeys,
   });
   const http = new FetchHttp();
   state = new AppState(

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/preact";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AdultCategoryKeys } from "../../src/data/adult.ts";
 import { Catalog } from "../../src/data/catalog.ts";
 import type { ContentType } from "../../src/data/models.ts";
 import { XtreamApi, XtreamCredentials } from "../../src/data/xtream_api.ts";
@@ -189,6 +190,7 @@ function guideCatalog(): Catalog {
     files: new NodeFiles({ support: join(root, "support"), temp: join(root, "temp") }),
     background: new InlineBackground(),
     fetchTop10: () => Promise.resolve(null),
+    adultCategoryKeys: new AdultCategoryKeys(),
   });
 }
 

@@ -7,6 +7,7 @@ import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppScopeProvider } from "../../src/app_scope.tsx";
 import { AppState } from "../../src/app_state.ts";
+import { AdultCategoryKeys } from "../../src/data/adult.ts";
 import { Catalog } from "../../src/data/catalog.ts";
 import type { ContentType } from "../../src/data/models.ts";
 import { AppSettings } from "../../src/data/settings.ts";
@@ -100,6 +101,7 @@ beforeEach(async () => {
     files: new NodeFiles({ support: join(dir, "support"), temp: join(dir, "temp") }),
     background: new InlineBackground(),
     fetchTop10: async () => null,
+    adultCategoryKeys: new AdultCategoryKeys(),
   });
 });
 
