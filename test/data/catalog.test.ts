@@ -6,11 +6,14 @@ import { AdultCategoryKeys } from "../../src/data/adult.ts";
 import { _DiskCache, Catalog } from "../../src/data/catalog.ts";
 import type { JsonObject } from "../../src/data/json_values.ts";
 import type { ContentType, MediaItem } from "../../src/data/models.ts";
+import { Storage } from "../../src/data/storage.ts";
 import { XtreamApi, type XtreamCredentials, XtreamException } from "../../src/data/xtream_api.ts";
 import { InlineBackground } from "../../src/platform/background.ts";
 import type { FileRoot, Files } from "../../src/platform/files.ts";
 import { FetchHttp } from "../../src/platform/http.ts";
 import { NodeFiles } from "../../src/platform/node_files.ts";
+import { MemoryPreferences } from "../../src/platform/preferences.ts";
+import { memorySecretBox } from "../../src/platform/secret_box.ts";
 import { type FixtureProvider, startFixtureProvider } from "../support/fixture_provider.ts";
 
 const categories = (...names: [id: string, name: string][]) =>
@@ -74,10 +77,15 @@ afterEach(async () => {
 });
 
 function open(
-  options: { password?: string; fetchTop10?: () => Promise<JsonObject | null>; files?: Files } = {},
+  options: {
+    password?: string;
+    fetchTop10?: () => Promise<JsonObject | null>;
+    files?: Files;
+    adultCategoryKeys?: AdultCategoryKeys;
+  } = {},
 ): { catalog: Catalog; api: CountingApi; notes: () => number; adultCategoryKeys: AdultCategoryKeys } {
   const api = new CountingApi(provider.credentials(options.password), new FetchHttp());
-  const adultCategoryKeys = new AdultCategoryKeys();
+  const adultCategoryKeys = options.adultCategoryKeys ?? new AdultCategoryKeys();
   const catalog = new Catalog(api, {
     files: options.files ?? files,
     background: new InlineBackground({ titlesPerChunk: 2, textSlice: 64 }),
@@ -219,6 +227,21 @@ describe("Catalog.load", () => {
     expect(adultCategoryKeys.has("movie", "7001")).toBe(true);
     expect(names(section.shelves.find((s) => s.category.id === "7001")?.items)).toEqual(["Proibido"]);
     expect(names(section.items)).not.toContain("Proibido");
+  });
+
+  it("keeps the titles of a category the run found adult out of its store's recents, once the catalogue is gone", async () => {
+    const storage = new Storage(new MemoryPreferences(), memorySecretBox());
+    const earlier = open({ adultCategoryKeys: storage.adultCategoryKeys });
+    const section = await earlier.catalog.load("movie");
+    await earlier.catalog.clearCache();
+    const adult = section.shelves.find((s) => s.category.id === "7001")!.items[0]!;
+    await storage.addRecent(adult);
+    await storage.addRecent(section.items[0]!);
+    expect(storage.recent().map((r) => r.id)).toEqual([section.items[0]!.id]);
+    // Another run knows nothing of it.
+    const fresh = new Storage(new MemoryPreferences(), memorySecretBox());
+    await fresh.addRecent(adult);
+    expect(fresh.recent()).toHaveLength(1);
   });
 });
 
