@@ -7,6 +7,9 @@ import type { AppSettings } from "./data/settings.ts";
 import type { Storage } from "./data/storage.ts";
 import { L10nScope } from "./l10n.ts";
 import type { PanelService, PanelState } from "./panel/panel_service.ts";
+import type { EngineFactory } from "./player/engine_factory.ts";
+import type { HomeMemory } from "./screens/home_memory.ts";
+import type { AppLook } from "./theme.ts";
 
 /** What every screen finds above it. */
 export interface AppScope {
@@ -16,6 +19,12 @@ export interface AppScope {
   readonly panel: PanelService;
   readonly catalog: Catalog | null;
   readonly panelState: PanelState | null;
+  /** The operator's look; screens read it while drawing, and a change rebuilds them all. */
+  readonly look: AppLook;
+  /** Makes the engine of the player screen and of the live preview. */
+  readonly createEngine: EngineFactory;
+  /** What the home tabs of this run share. */
+  readonly home: HomeMemory;
   readonly chooseAnotherList: () => Promise<void>;
   readonly syncNow: () => Promise<void>;
 }
@@ -43,8 +52,8 @@ export function useNotifier(notifier: ChangeNotifier | null): void {
 /** The scope value changes identity only when the catalogue, the store or the panel state does. */
 export function AppScopeProvider({ state, children }: { state: AppState; children: ComponentChildren }) {
   useNotifier(state);
-  const { storage, settings, panel } = state.services;
-  const { catalog, panelState } = state;
+  const { storage, settings, panel, createEngine } = state.services;
+  const { catalog, panelState, look, home } = state;
   const scope = useMemo<AppScope>(
     () => ({
       storage,
@@ -52,10 +61,13 @@ export function AppScopeProvider({ state, children }: { state: AppState; childre
       panel,
       catalog,
       panelState,
+      look,
+      createEngine,
+      home,
       chooseAnotherList: () => state.chooseAnotherList(),
       syncNow: () => state.syncNow(),
     }),
-    [state, storage, settings, panel, catalog, panelState],
+    [state, storage, settings, panel, createEngine, catalog, panelState, look, home],
   );
   return <AppScopeContext.Provider value={scope}>{children}</AppScopeContext.Provider>;
 }

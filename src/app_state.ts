@@ -4,15 +4,18 @@ import type { AppSettings } from "./data/settings.ts";
 import type { Storage } from "./data/storage.ts";
 import { XtreamCredentials } from "./data/xtream_api.ts";
 import type { PanelConfig, PanelService, PanelState } from "./panel/panel_service.ts";
-import { applyLook } from "./theme.ts";
+import type { EngineFactory } from "./player/engine_factory.ts";
+import { HomeMemory } from "./screens/home_memory.ts";
+import { AppLook } from "./theme.ts";
 
 const CHECK_INTERVAL_MS = 900_000;
 
-/** The three long-lived services, created once at start over one preferences store. */
+/** The three long-lived services, created once at start over one preferences store, and the engine maker. */
 export interface AppServices {
   readonly storage: Storage;
   readonly settings: AppSettings;
   readonly panel: PanelService;
+  readonly createEngine: EngineFactory;
 }
 
 export interface AppStateDeps {
@@ -34,7 +37,11 @@ export class AppState extends ChangeNotifier {
   loading = true;
   /** Identifies the current build of the whole screen tree; a new look starts a new one. */
   generation = 0;
+  /** Identifies the open catalogue: a new one gets a new home screen with fresh state. */
+  catalogKey = 0;
   appVersion = "";
+  readonly look = new AppLook();
+  readonly home = new HomeMemory();
 
   private _anotherList = false;
   private _synced = false;
@@ -78,7 +85,7 @@ export class AppState extends ChangeNotifier {
       if (this._disposed) return;
       // The cached copy still names the account the viewer just left.
       if (state.accountName !== null && !state.fromCache) this._anotherList = false;
-      if (applyLook(state.config)) this.generation++;
+      if (this.look.apply(state.config)) this.generation++;
       this.deps.offerUpdate?.(state.config);
       this.panelState = state;
       this.loading = false;
@@ -116,6 +123,7 @@ export class AppState extends ChangeNotifier {
     void this.catalog?.clearCache();
     void this.services.storage.saveCredentials(first);
     this.catalog = this.deps.createCatalog(first);
+    this.catalogKey++;
   }
 
   async chooseAnotherList(): Promise<void> {

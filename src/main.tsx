@@ -17,6 +17,7 @@ import { PanelService } from "./panel/panel_service.ts";
 import { downloadOpener } from "./platform/open_file.ts";
 import { packageVersion } from "./platform/package_info.ts";
 import { createWebPlatform, type Platform } from "./platform/web_platform.ts";
+import { createEngine } from "./player/engine_factory.ts";
 import { HomeScreen } from "./screens/home_screen.tsx";
 import { SignInScreen } from "./screens/sign_in_screen.tsx";
 import { buildTheme, themeCss } from "./theme.ts";
@@ -42,7 +43,7 @@ function PlayerApp({ state, rootNavigation }: PlayerAppProps) {
   }, [state]);
   return (
     <AppScopeProvider state={state}>
-      <style>{themeCss(buildTheme()) + focusCss}</style>
+      <style>{themeCss(buildTheme(state.look.colors)) + focusCss}</style>
       <L10nRoot settings={state.services.settings}>
         {/* A new generation discards the whole screen tree, so every screen picks up the new look. */}
         <NavigationRoot key={state.generation}>
@@ -68,7 +69,7 @@ function CurrentNavigation({ into }: { into: RefObject<Navigation | null> }) {
 }
 
 function RootScreen({ state }: { state: AppState }) {
-  if (state.catalog !== null) return <HomeScreen key={catalogKey(state.catalog)} />;
+  if (state.catalog !== null) return <HomeScreen key={state.catalogKey} />;
   if (state.loading) {
     return (
       <main class="splash">
@@ -87,19 +88,6 @@ function RootScreen({ state }: { state: AppState }) {
   );
 }
 
-const catalogKeys = new WeakMap<Catalog, number>();
-let nextCatalogKey = 0;
-
-/** A new catalogue gives a new home screen with fresh state. */
-function catalogKey(catalog: Catalog): number {
-  let key = catalogKeys.get(catalog);
-  if (key === undefined) {
-    key = nextCatalogKey++;
-    catalogKeys.set(catalog, key);
-  }
-  return key;
-}
-
 function createServices(platform: Platform): AppServices {
   const { preferences, secrets } = platform;
   const settings = new AppSettings(preferences, platform.systemLocale);
@@ -113,6 +101,7 @@ function createServices(platform: Platform): AppServices {
       isTv: () => DeviceKind.isTv,
       language: () => settings.language,
     }),
+    createEngine,
   };
 }
 
@@ -151,6 +140,7 @@ async function main(): Promise<void> {
           files: platform.files,
           background: platform.background,
           fetchTop10: () => services.panel.top10(),
+          adultCategoryKeys: services.storage.adultCategoryKeys,
         },
       ),
     packageVersion,

@@ -17,32 +17,28 @@ const DEFAULT_COLORS: BrandColors = {
 
 const HEX_COLOR = /^#?([0-9a-fA-F]{6})$/;
 
-// The look is process-wide: screens read it while drawing, and the root rebuilds them all when it changes.
-const current: { colors: BrandColors; logoUrl: string | null; homeNotice: string | null } = {
-  colors: DEFAULT_COLORS,
-  logoUrl: null,
-  homeNotice: null,
-};
+/** The brand colours in force for one run of the app: the built-in ones until the panel sends others. */
+export class AppColors {
+  private _current: BrandColors = DEFAULT_COLORS;
 
-export const AppColors = {
   get accent(): number {
-    return current.colors.accent;
-  },
+    return this._current.accent;
+  }
   get background(): number {
-    return current.colors.background;
-  },
+    return this._current.background;
+  }
   get surface(): number {
-    return current.colors.surface;
-  },
+    return this._current.surface;
+  }
   get loginCard(): number {
-    return current.colors.loginCard;
-  },
+    return this._current.loginCard;
+  }
 
   /** Six hex digits with an optional "#": nothing shorter, no alpha, no spaces. */
-  _hex(text: string | null): number | null {
+  static _hex(text: string | null): number | null {
     const match = HEX_COLOR.exec(text ?? "");
     return match ? (0xff000000 | Number.parseInt(match[1]!, 16)) >>> 0 : null;
-  },
+  }
 
   /** True when any of the four colours changed. */
   apply(
@@ -51,7 +47,7 @@ export const AppColors = {
     primary: string | null,
     surface: string | null,
   ): boolean {
-    const old = current.colors;
+    const old = this._current;
     const next: BrandColors = {
       accent: AppColors._hex(primary) ?? old.accent,
       background: AppColors._hex(background) ?? old.background,
@@ -59,33 +55,15 @@ export const AppColors = {
       // Unlike the others, the card colour is not kept when the panel stops sending it.
       loginCard: AppColors._hex(loginCard) ?? DEFAULT_COLORS.loginCard,
     };
-    current.colors = next;
+    this._current = next;
     return (
       next.accent !== old.accent ||
       next.background !== old.background ||
       next.surface !== old.surface ||
       next.loginCard !== old.loginCard
     );
-  },
-
-  reset(): void {
-    current.colors = DEFAULT_COLORS;
-  },
-};
-
-export const AppBrand = {
-  get logoUrl(): string | null {
-    return current.logoUrl;
-  },
-  get homeNotice(): string | null {
-    return current.homeNotice;
-  },
-
-  reset(): void {
-    current.logoUrl = null;
-    current.homeNotice = null;
-  },
-};
+  }
+}
 
 /** The part of the panel configuration that shapes the look. */
 export interface LookConfig {
@@ -97,18 +75,35 @@ export interface LookConfig {
   readonly homeNotice: string | null;
 }
 
-/** Applies the operator's look; true when colours, logo or notice changed, so the screens must be rebuilt. */
-export function applyLook(config: LookConfig): boolean {
-  const colorsChanged = AppColors.apply(
-    config.backgroundColor,
-    config.loginCardColor,
-    config.primaryColor,
-    config.surfaceColor,
-  );
-  const otherChanged = config.logoUrl !== current.logoUrl || config.homeNotice !== current.homeNotice;
-  current.logoUrl = config.logoUrl;
-  current.homeNotice = config.homeNotice;
-  return colorsChanged || otherChanged;
+/**
+ * The operator's look for one run of the app: colours, logo and home notice. Screens read it while drawing,
+ * so a change shows only through the rebuild of the whole screen tree that the app state starts.
+ */
+export class AppLook {
+  readonly colors = new AppColors();
+  private _logoUrl: string | null = null;
+  private _homeNotice: string | null = null;
+
+  get logoUrl(): string | null {
+    return this._logoUrl;
+  }
+  get homeNotice(): string | null {
+    return this._homeNotice;
+  }
+
+  /** Applies the operator's look; true when colours, logo or notice changed, so the screens must be rebuilt. */
+  apply(config: LookConfig): boolean {
+    const colorsChanged = this.colors.apply(
+      config.backgroundColor,
+      config.loginCardColor,
+      config.primaryColor,
+      config.surfaceColor,
+    );
+    const otherChanged = config.logoUrl !== this._logoUrl || config.homeNotice !== this._homeNotice;
+    this._logoUrl = config.logoUrl;
+    this._homeNotice = config.homeNotice;
+    return colorsChanged || otherChanged;
+  }
 }
 
 const SCHEME_ROLES = [
@@ -159,8 +154,8 @@ export interface AppTheme {
 const WHITE = 0xffffffff;
 
 /** The dark theme of the colours in force now; called at every redraw of the root. */
-export function buildTheme(): AppTheme {
-  const { accent, background, surface, loginCard } = current.colors;
+export function buildTheme(colors: AppColors): AppTheme {
+  const { accent, background, surface, loginCard } = colors;
   const scheme = new SchemeTonalSpot(Hct.fromInt(accent), true, 0);
   const derived = Object.fromEntries(SCHEME_ROLES.map((role) => [role, cssColor(scheme[role])])) as Record<
     SchemeRole,

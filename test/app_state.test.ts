@@ -14,7 +14,7 @@ import { FetchHttp } from "../src/platform/http.ts";
 import { NodeFiles } from "../src/platform/node_files.ts";
 import { MemoryPreferences } from "../src/platform/preferences.ts";
 import { memorySecretBox } from "../src/platform/secret_box.ts";
-import { AppBrand, AppColors } from "../src/theme.ts";
+import { createEngine } from "../src/player/engine_factory.ts";
 import { type FixturePanel, startFixturePanel, unreachableUrl } from "./support/fixture_panel.ts";
 
 const HELLO = "/api/v1/device/hello";
@@ -39,10 +39,12 @@ const timeouts = { hello: 500, post: 500, top10: 500 };
 function appState(baseUrl = panel.url): AppState {
   const files = new NodeFiles({ support: join(dir, "support"), temp: join(dir, "temp") });
   const http = new FetchHttp();
+  const storage = new Storage(prefs, secrets);
   const services = {
-    storage: new Storage(prefs, secrets),
+    storage,
     settings: new AppSettings(prefs, () => "pt-BR"),
     panel: new PanelService(prefs, { http, secrets, baseUrl, isTv: () => false, timeouts }),
+    createEngine,
   };
   const state = new AppState(services, {
     createCatalog: (credentials) =>
@@ -50,6 +52,7 @@ function appState(baseUrl = panel.url): AppState {
         files,
         background: new InlineBackground(),
         fetchTop10: async () => null,
+        adultCategoryKeys: storage.adultCategoryKeys,
       }),
     packageVersion: async () => "1.0.0",
   });
@@ -66,8 +69,6 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "lumo-app-"));
   prefs = new MemoryPreferences();
   states = [];
-  AppColors.reset();
-  AppBrand.reset();
 });
 
 afterEach(async () => {
@@ -152,13 +153,16 @@ describe("AppState", () => {
     const state = appState();
     await state._check();
     const first = state.catalog;
+    const firstKey = state.catalogKey;
     panel.reply(HELLO, { json: hello({ playlists: [playlist(), playlist("other")] }) });
     await state._check();
     expect(state.catalog).toBe(first);
+    expect(state.catalogKey).toBe(firstKey);
     panel.reply(HELLO, { json: hello({ playlists: [playlist("changed")] }) });
     await state._check();
     expect(state.catalog).not.toBe(first);
     expect(state.catalog?.api.credentials.password).toBe("changed");
+    expect(state.catalogKey).not.toBe(firstKey);
   });
 
   it("drops the catalogue when the account has no playlist", async () => {
@@ -202,8 +206,11 @@ describe("AppState", () => {
     panel.reply(HELLO, { json: hello({ config: { primaryColor: "#00AA00" } }) });
     await state._check();
     expect(state.generation).toBe(1);
+    expect(state.look.colors.accent).toBe(0xff00aa00);
     await state._check();
     expect(state.generation).toBe(1);
+    // Each run starts from the built-in look, whatever another one was sent.
+    expect(appState().look.colors.accent).toBe(0xffe5252a);
   });
 
   it("notifies the root once per check", async () => {

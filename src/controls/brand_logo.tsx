@@ -1,13 +1,13 @@
 import "../styles/brand_logo.css";
 import { useState } from "preact/hooks";
-import { AppBrand } from "../theme.ts";
+import { useAppScope } from "../app_scope.tsx";
 
 /** The built-in symbol, shown when the operator sends no logo or its logo cannot be loaded. */
 export const BUILT_IN_SYMBOL = `${import.meta.env.BASE_URL}assets/branding/symbol_small.png`;
 
 /** The operator's logo fitted in a size × size square, or the built-in symbol. */
 export function BrandLogo({ size }: { size: number }) {
-  const logoUrl = AppBrand.logoUrl;
+  const logoUrl = useAppScope().look.logoUrl;
   const [failed, setFailed] = useState<string | null>(null);
   const useOwn = logoUrl !== null && logoUrl !== "" && failed !== logoUrl;
   return (

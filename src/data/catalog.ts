@@ -2,7 +2,7 @@ import { ChangeNotifier } from "../change_notifier.ts";
 import type { Background } from "../platform/background.ts";
 import type { Files } from "../platform/files.ts";
 import { nextTask } from "../platform/tasks.ts";
-import { adultCategoryKeys, isAdultCategory } from "./adult.ts";
+import { type AdultCategoryKeys, isAdultCategory } from "./adult.ts";
 import type { TitledRow } from "./catalog_queries.ts";
 import * as queries from "./catalog_queries.ts";
 import { isObject, type JsonObject } from "./json_values.ts";
@@ -20,6 +20,8 @@ export interface CatalogDeps {
   readonly background: Background;
   /** The panel's top 10 reply, or null when there is none to use. */
   readonly fetchTop10: () => Promise<JsonObject | null>;
+  /** Where the adult categories found are recorded; the run's store keeps their titles out of the recents. */
+  readonly adultCategoryKeys: AdultCategoryKeys;
 }
 
 interface CachedSection {
@@ -125,6 +127,7 @@ export class Catalog extends ChangeNotifier {
   private readonly _files: Files;
   private readonly _background: Background;
   private readonly _fetchTop10: () => Promise<JsonObject | null>;
+  private readonly _adultCategoryKeys: AdultCategoryKeys;
 
   /** In the order the types were first loaded, which search follows. */
   private readonly _sections = new Map<ContentType, Section>();
@@ -158,6 +161,7 @@ export class Catalog extends ChangeNotifier {
     this._files = deps.files;
     this._background = deps.background;
     this._fetchTop10 = deps.fetchTop10;
+    this._adultCategoryKeys = deps.adultCategoryKeys;
   }
 
   load(type: ContentType): Promise<Section> {
@@ -350,7 +354,7 @@ export class Catalog extends ChangeNotifier {
     this._sections.set(type, section);
     this._errors.delete(type);
     for (const shelf of section.shelves) {
-      if (isAdultCategory(shelf.category.name)) adultCategoryKeys.add(`${type}:${shelf.category.id}`);
+      if (isAdultCategory(shelf.category.name)) this._adultCategoryKeys.add(type, shelf.category.id);
     }
   }
 

@@ -2,7 +2,7 @@ import { buildSettings } from "../build_settings.ts";
 import { ChangeNotifier } from "../change_notifier.ts";
 import type { Preferences } from "../platform/preferences.ts";
 import type { SecretBox } from "../platform/secret_box.ts";
-import { isAdultItem } from "./adult.ts";
+import { AdultCategoryKeys } from "./adult.ts";
 import { isObject, type JsonObject, textForm } from "./json_values.ts";
 import { ContentType, MediaItem } from "./models.ts";
 import { XtreamCredentials } from "./xtream_api.ts";
@@ -67,6 +67,8 @@ const Keys = {
 
 /** The viewer's own data on this device, kept in the preferences store. */
 export class Storage extends ChangeNotifier {
+  /** The adult categories the run's catalogues found: their titles never enter the recents. */
+  readonly adultCategoryKeys = new AdultCategoryKeys();
   private readonly _now: () => number;
   private readonly _defaultPin: string;
   private _table = new Map<string, ProgressEntry>();
@@ -99,7 +101,7 @@ export class Storage extends ChangeNotifier {
   }
 
   async addRecent(item: MediaItem): Promise<void> {
-    if (isAdultItem(item)) return;
+    if (this.adultCategoryKeys.isAdultItem(item)) return;
     const list = [item, ...this.recent().filter((r) => !MediaItem.same(r, item))];
     const perType = new Map<ContentType, number>();
     const capped = list.filter((r) => {

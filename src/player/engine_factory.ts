@@ -2,6 +2,9 @@ import type { AppSettings } from "../data/settings.ts";
 import type { PlaybackEngine } from "./engine.ts";
 import { HtmlEngine } from "./html_engine.ts";
 
+/** Makes a new engine for the viewer's player mode; the app scope hands one to every screen that plays. */
+export type EngineFactory = (settings: Pick<AppSettings, "playerMode">) => PlaybackEngine;
+
 /**
  * A new engine for the viewer's player mode. Compatibility mode ("hardware decoding off") takes the
  * conservative path described at `HtmlEngineOptions.compat`; the external mode never reaches an engine.

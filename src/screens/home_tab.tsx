@@ -12,7 +12,7 @@ import type { Storage } from "../data/storage.ts";
 import { useAutofocus } from "../focus/use_focus.ts";
 import { useErrorText, useTr } from "../l10n.ts";
 import { useNavigation } from "../navigation.tsx";
-import { AppBrand, ThemeClass } from "../theme.ts";
+import { ThemeClass } from "../theme.ts";
 import { type HomeRow, homeRows, pickFeatured, warmUpPictures } from "./home_rows.ts";
 
 const REVEAL_AFTER_MS = 12_000;
@@ -25,22 +25,6 @@ const PULL_REST = 20;
 /** The spinner's own size, so that it slides in from above the edge. */
 const SPINNER_BOX = 40;
 
-/**
- * The catalogue whose home tab last ended its loading view, with its featured titles at that moment; kept
- * for the life of the process so that coming back to Home shows the rows at once, in the same order.
- */
-let lastReveal: {
-  readonly catalog: WeakRef<Catalog>;
-  readonly featured: readonly MediaItem[] | null;
-} | null = null;
-
-/** The subscription reminder has been started in this run: it comes at most once per process. */
-let expiryCheckStarted = false;
-
-function remembered(catalog: Catalog): { featured: readonly MediaItem[] | null } | null {
-  return lastReveal !== null && lastReveal.catalog.deref() === catalog ? lastReveal : null;
-}
-
 export interface HomeTabProps {
   readonly catalog: Catalog;
   /** The phone layout: a floating top bar and room kept for it. */
@@ -50,7 +34,7 @@ export interface HomeTabProps {
 
 /** The front page: featured band, the operator's notice and the rows, held back until the first pictures are in. */
 export function HomeTab({ catalog, narrow, openSearch }: HomeTabProps) {
-  const { storage, panelState } = useAppScope();
+  const { storage, panelState, home } = useAppScope();
   const navigation = useNavigation();
   const tr = useTr();
   // Read when the provider has answered, so the support number and language are the ones shown then.
@@ -58,9 +42,9 @@ export function HomeTab({ catalog, narrow, openSearch }: HomeTabProps) {
   latest.current = { panelState, tr };
   useNotifier(catalog);
   useNotifier(storage);
-  const [revealed, setRevealed] = useState(() => remembered(catalog) !== null);
+  const [revealed, setRevealed] = useState(() => home.remembered(catalog) !== null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const featured = useRef<readonly MediaItem[] | null>(remembered(catalog)?.featured ?? null);
+  const featured = useRef<readonly MediaItem[] | null>(home.remembered(catalog)?.featured ?? null);
   const shown = useRef(true);
   const warmedUp = useRef(false);
   const revealTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -72,7 +56,7 @@ export function HomeTab({ catalog, narrow, openSearch }: HomeTabProps) {
   const reveal = () => {
     if (revealTimer.current !== null) clearTimeout(revealTimer.current);
     revealTimer.current = null;
-    lastReveal = { catalog: new WeakRef(catalog), featured: featured.current };
+    home.rememberReveal(catalog, featured.current);
     if (shown.current) setRevealed(true);
   };
 
@@ -91,9 +75,9 @@ export function HomeTab({ catalog, narrow, openSearch }: HomeTabProps) {
   useEffect(() => {
     load();
     catalog.loadTop10();
-    if (remembered(catalog) === null) revealTimer.current = setTimeout(reveal, REVEAL_AFTER_MS);
-    if (!expiryCheckStarted) {
-      expiryCheckStarted = true;
+    if (home.remembered(catalog) === null) revealTimer.current = setTimeout(reveal, REVEAL_AFTER_MS);
+    if (!home.expiryCheckStarted) {
+      home.expiryCheckStarted = true;
       requestAnimationFrame(() => void _checkExpiry());
     }
     return () => {
@@ -181,7 +165,7 @@ function HomeList({ catalog, rows, loading, featured, narrow, openSearch }: Home
   const tr = useTr();
   const list = useRef<HTMLDivElement>(null);
   const pull = usePullToRefresh(list, () => catalog.refreshAll());
-  const notice = AppBrand.homeNotice;
+  const notice = useAppScope().look.homeNotice;
   // Kept while the list is only being pulled, so that the rows are not drawn again at every finger move.
   const content = useMemo(
     () => (

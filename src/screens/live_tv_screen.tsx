@@ -17,7 +17,6 @@ import { useErrorText, useTr } from "../l10n.ts";
 import { useEntry, useIsCovered, useNavigation } from "../navigation.tsx";
 import { channelQueue, usePlayQueue } from "../open_item.tsx";
 import type { PlaybackEngine, Unsubscribe } from "../player/engine.ts";
-import { createEngine } from "../player/engine_factory.ts";
 import { ThemeClass } from "../theme.ts";
 import { choiceOf, type Selection, SUGGESTIONS_KEY } from "./category_menu.ts";
 import { chooserEntries, hm, suggestionGroups, viewChannels, viewEntries, viewLabel } from "./live_guide.ts";
@@ -38,13 +37,16 @@ export interface LiveTvScreenProps {
  * category locked again.
  */
 export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
-  const { storage, settings } = useAppScope();
+  const { storage, settings, createEngine } = useAppScope();
   const tr = useTr();
   const errorText = useErrorText();
   const navigation = useNavigation();
   const page = useEntry();
   const playQueue = usePlayQueue();
-  const guide = useMemo(() => new LiveGuide(catalog.api, () => createEngine(settings)), [catalog, settings]);
+  const guide = useMemo(
+    () => new LiveGuide(catalog.api, () => createEngine(settings)),
+    [catalog, settings, createEngine],
+  );
   useNotifier(catalog);
   useNotifier(storage);
   useNotifier(guide);

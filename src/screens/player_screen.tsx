@@ -13,7 +13,6 @@ import { useAutofocus } from "../focus/use_focus.ts";
 import { type Tr, useTr } from "../l10n.ts";
 import { type EntryHandle, useBackHandler, useEntry, useNavigation } from "../navigation.tsx";
 import type { PlayItem } from "../open_item.tsx";
-import { createEngine } from "../player/engine_factory.ts";
 import { _fmt, swipeStep } from "../player/player_rules.ts";
 import { type FocusPoint, type Overlay, PlayerSession } from "../player/player_session.ts";
 import { ThemeClass } from "../theme.ts";
@@ -29,7 +28,7 @@ export interface PlayerScreenProps {
  * it over the engine's video view and routes the remote's keys and the phone's gestures to its steps.
  */
 export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
-  const { storage, settings } = useAppScope();
+  const { storage, settings, createEngine } = useAppScope();
   const tr = useTr();
   const navigation = useNavigation();
   const page = useEntry();

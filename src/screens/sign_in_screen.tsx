@@ -2,6 +2,7 @@ import "../styles/sign_in_screen.css";
 import { hexFromArgb } from "@material/material-color-utilities";
 import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useAppScope } from "../app_scope.tsx";
 import { BrandLogo } from "../controls/brand_logo.tsx";
 import { Icon } from "../controls/icon.tsx";
 import { useWindowWidth } from "../controls/layout.ts";
@@ -11,7 +12,7 @@ import { DeviceKind } from "../device.ts";
 import { isTextEntry } from "../focus/key_map.ts";
 import { useTr } from "../l10n.ts";
 import { PanelException, type PanelService, type PanelState } from "../panel/panel_service.ts";
-import { AppColors, ThemeClass } from "../theme.ts";
+import { ThemeClass } from "../theme.ts";
 
 const RECHECK_MS = 8000;
 /** From this window width on, the welcome block and the card stand side by side. */
@@ -33,6 +34,7 @@ type Message = { readonly text: string; readonly error: boolean } | null;
 /** The panel account sign-in, shown by the root while no playlist is open. */
 export function SignInScreen({ panel, panelState, appVersion, checkNow, afterListSent }: SignInScreenProps) {
   const tr = useTr();
+  const { colors } = useAppScope().look;
   const tv = DeviceKind.isTv;
   const windowWidth = useWindowWidth();
   const wide = tv || windowWidth >= WIDE_MIN_WIDTH;
@@ -173,8 +175,8 @@ export function SignInScreen({ panel, panelState, appVersion, checkNow, afterLis
   return (
     <main class={wide ? "sign-in wide" : "sign-in narrow"}>
       <SignInBackdrop
-        accent={hexFromArgb(AppColors.accent)}
-        background={hexFromArgb(AppColors.background)}
+        accent={hexFromArgb(colors.accent)}
+        background={hexFromArgb(colors.background)}
         wide={wide}
       />
       {wide ? (

@@ -2,15 +2,18 @@ import { mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from "node:fs/p
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { adultCategoryKeys } from "../../src/data/adult.ts";
+import { AdultCategoryKeys } from "../../src/data/adult.ts";
 import { _DiskCache, Catalog } from "../../src/data/catalog.ts";
 import type { JsonObject } from "../../src/data/json_values.ts";
 import type { ContentType, MediaItem } from "../../src/data/models.ts";
+import { Storage } from "../../src/data/storage.ts";
 import { XtreamApi, type XtreamCredentials, XtreamException } from "../../src/data/xtream_api.ts";
 import { InlineBackground } from "../../src/platform/background.ts";
 import type { FileRoot, Files } from "../../src/platform/files.ts";
 import { FetchHttp } from "../../src/platform/http.ts";
 import { NodeFiles } from "../../src/platform/node_files.ts";
+import { MemoryPreferences } from "../../src/platform/preferences.ts";
+import { memorySecretBox } from "../../src/platform/secret_box.ts";
 import { type FixtureProvider, startFixtureProvider } from "../support/fixture_provider.ts";
 
 const categories = (...names: [id: string, name: string][]) =>
@@ -74,17 +77,24 @@ afterEach(async () => {
 });
 
 function open(
-  options: { password?: string; fetchTop10?: () => Promise<JsonObject | null>; files?: Files } = {},
-): { catalog: Catalog; api: CountingApi; notes: () => number } {
+  options: {
+    password?: string;
+    fetchTop10?: () => Promise<JsonObject | null>;
+    files?: Files;
+    adultCategoryKeys?: AdultCategoryKeys;
+  } = {},
+): { catalog: Catalog; api: CountingApi; notes: () => number; adultCategoryKeys: AdultCategoryKeys } {
   const api = new CountingApi(provider.credentials(options.password), new FetchHttp());
+  const adultCategoryKeys = options.adultCategoryKeys ?? new AdultCategoryKeys();
   const catalog = new Catalog(api, {
     files: options.files ?? files,
     background: new InlineBackground({ titlesPerChunk: 2, textSlice: 64 }),
     fetchTop10: options.fetchTop10 ?? (() => Promise.resolve(null)),
+    adultCategoryKeys,
   });
   let notes = 0;
   catalog.addListener(() => notes++);
-  return { catalog, api, notes: () => notes };
+  return { catalog, api, notes: () => notes, adultCategoryKeys };
 }
 
 function cacheDir(credentials: XtreamCredentials = provider.credentials()): string {
@@ -212,11 +222,26 @@ describe("Catalog.load", () => {
   });
 
   it("marks the categories of adult shelves and keeps their titles out of the list", async () => {
-    const { catalog } = open();
+    const { catalog, adultCategoryKeys } = open();
     const section = await catalog.load("movie");
-    expect(adultCategoryKeys.has("movie:7001")).toBe(true);
+    expect(adultCategoryKeys.has("movie", "7001")).toBe(true);
     expect(names(section.shelves.find((s) => s.category.id === "7001")?.items)).toEqual(["Proibido"]);
     expect(names(section.items)).not.toContain("Proibido");
+  });
+
+  it("keeps the titles of a category the run found adult out of its store's recents, once the catalogue is gone", async () => {
+    const storage = new Storage(new MemoryPreferences(), memorySecretBox());
+    const earlier = open({ adultCategoryKeys: storage.adultCategoryKeys });
+    const section = await earlier.catalog.load("movie");
+    await earlier.catalog.clearCache();
+    const adult = section.shelves.find((s) => s.category.id === "7001")!.items[0]!;
+    await storage.addRecent(adult);
+    await storage.addRecent(section.items[0]!);
+    expect(storage.recent().map((r) => r.id)).toEqual([section.items[0]!.id]);
+    // Another run knows nothing of it.
+    const fresh = new Storage(new MemoryPreferences(), memorySecretBox());
+    await fresh.addRecent(adult);
+    expect(fresh.recent()).toHaveLength(1);
   });
 });
 

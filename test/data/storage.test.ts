@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { buildSettings } from "../../src/build_settings.ts";
-import { adultCategoryKeys } from "../../src/data/adult.ts";
 import { type ContentType, MediaItem } from "../../src/data/models.ts";
 import { type ClearChoice, Storage } from "../../src/data/storage.ts";
 import { XtreamCredentials } from "../../src/data/xtream_api.ts";
@@ -55,8 +54,6 @@ describe("favourites", () => {
 });
 
 describe("recents", () => {
-  afterEach(() => adultCategoryKeys.clear());
-
   it("moves a re-opened item to the front without duplicating it and records its time", async () => {
     const { storage, clock, notified, ids, json } = setup();
     await storage.addRecent(item("movie", "1"));
@@ -86,7 +83,7 @@ describe("recents", () => {
 
   it("ignores titles of adult categories entirely", async () => {
     const { prefs, storage, notified } = setup();
-    adultCategoryKeys.add("movie:66");
+    storage.adultCategoryKeys.add("movie", "66");
     await storage.addRecent(item("movie", "1", "x", "66"));
     expect(prefs.raw().has("recent")).toBe(false);
     expect(prefs.raw().has("recent_ts")).toBe(false);

@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { adultCategoryKeys } from "../../src/data/adult.ts";
+import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../src/data/json_values.ts";
 import { type ContentType, MediaItem } from "../../src/data/models.ts";
 import { Storage, SyncReplyError } from "../../src/data/storage.ts";
@@ -116,8 +115,6 @@ describe("syncData", () => {
 });
 
 describe("applySync", () => {
-  afterEach(() => adultCategoryKeys.clear());
-
   it("replaces the local data with the reply and notifies once", async () => {
     const { prefs, storage, notified, ids, json } = setup();
     await storage.addRecent(item("movie", "local"));
@@ -167,7 +164,7 @@ describe("applySync", () => {
 
   it("keeps the first 90 of 120 recents, with no per-type or adult limit", async () => {
     const { storage, ids } = setup();
-    adultCategoryKeys.add("movie:3");
+    storage.adultCategoryKeys.add("movie", "3");
     await storage.applySync({
       recent: Array.from({ length: 120 }, (_, i) => syncItem("movie", `m${i}`, T0 - i)),
     });

@@ -22,6 +22,7 @@ import { FetchHttp } from "../../src/platform/http.ts";
 import { NodeFiles } from "../../src/platform/node_files.ts";
 import { MemoryPreferences } from "../../src/platform/preferences.ts";
 import { memorySecretBox } from "../../src/platform/secret_box.ts";
+import { createEngine } from "../../src/player/engine_factory.ts";
 import { CategoryBrowser } from "../../src/screens/category_browser.tsx";
 import { keyDown, nextFrame, stubLayout } from "../focus/layout.ts";
 
@@ -132,6 +133,7 @@ beforeEach(async () => {
     files,
     background: new InlineBackground(),
     fetchTop10: async () => top10,
+    adultCategoryKeys: storage.adultCategoryKeys,
   });
   const http = new FetchHttp();
   state = new AppState(
@@ -144,6 +146,7 @@ beforeEach(async () => {
         baseUrl: "http://127.0.0.1:9",
         isTv: () => true,
       }),
+      createEngine,
     },
     { createCatalog: () => catalog, packageVersion: async () => "1.0.0" },
   );

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { AdultCategoryKeys } from "../../src/data/adult.ts";
 import { Catalog } from "../../src/data/catalog.ts";
 import type { JsonObject } from "../../src/data/json_values.ts";
 import type { ContentType } from "../../src/data/models.ts";
@@ -111,6 +112,7 @@ export async function startHomeFixture(
         files,
         background: new InlineBackground(),
         fetchTop10: options.fetchTop10 ?? (() => Promise.resolve(null)),
+        adultCategoryKeys: new AdultCategoryKeys(),
       });
     },
     close: async () => {

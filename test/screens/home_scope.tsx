@@ -1,20 +1,17 @@
 import type { ComponentChildren } from "preact";
-import type { AppState } from "../../src/app_state.ts";
 import type { Catalog } from "../../src/data/catalog.ts";
-import type { AppSettings } from "../../src/data/settings.ts";
-import type { Storage } from "../../src/data/storage.ts";
-import { appUnderTest, renderInScopes } from "../support/app_under_test.tsx";
+import { type AppUnderTest, appUnderTest, renderInScopes } from "../support/app_under_test.tsx";
 import { nodeHttp } from "./home_fixture.ts";
 
-export interface HomeScope {
-  readonly state: AppState;
-  readonly storage: Storage;
-  readonly settings: AppSettings;
-}
-
-/** Renders `ui` under the app's scopes with `catalog` open, English texts and a fresh in-memory store. */
-export function renderInScope(catalog: Catalog | null, ui: ComponentChildren): HomeScope {
-  const app = appUnderTest({ http: nodeHttp });
+/**
+ * Renders `ui` under the app's scopes with `catalog` open, English texts and a fresh in-memory store; or in
+ * the run `app`, as when the viewer opens another playlist.
+ */
+export function renderInScope(
+  catalog: Catalog | null,
+  ui: ComponentChildren,
+  app: AppUnderTest = appUnderTest({ http: nodeHttp }),
+): AppUnderTest {
   app.state.catalog = catalog;
   renderInScopes(app, ui);
   return app;

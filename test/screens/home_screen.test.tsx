@@ -4,9 +4,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { ContentType } from "../../src/data/models.ts";
 import { DeviceKind } from "../../src/device.ts";
 import { HomeScreen } from "../../src/screens/home_screen.tsx";
-import { applyLook } from "../../src/theme.ts";
+import { appUnderTest } from "../support/app_under_test.tsx";
 import { noLook } from "../support/no_look.ts";
-import { type FixtureSection, type HomeFixture, providerBodies, startHomeFixture } from "./home_fixture.ts";
+import {
+  type FixtureSection,
+  type HomeFixture,
+  nodeHttp,
+  providerBodies,
+  startHomeFixture,
+} from "./home_fixture.ts";
 import { renderInScope, setWindowSize } from "./home_scope.tsx";
 
 const T = 1_700_000_000;
@@ -42,7 +48,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  applyLook(noLook);
 });
 
 const q = (selector: string) => document.querySelector<HTMLElement>(selector);
@@ -96,7 +101,7 @@ describe("layout", () => {
 describe("home tab", () => {
   it("shows the loading view first; back on Home with the same catalogue the rows come at once", async () => {
     const catalog = fixture.catalog();
-    renderInScope(catalog, <HomeScreen />);
+    const app = renderInScope(catalog, <HomeScreen />);
     expect(q(".loading-content")).not.toBeNull();
     await rowsShown();
     expect(rowTitles()).toEqual([
@@ -120,11 +125,36 @@ describe("home tab", () => {
     expect(rowTitles()).toContain("Recently added movies");
     expect(heroNames()).toEqual(featured);
 
-    // Another playlist: a new catalogue and a new home screen, which loads again.
+    // Another playlist in the same run: a new catalogue and a new home screen, which loads again.
     cleanup();
-    renderInScope(fixture.catalog(), <HomeScreen />);
+    renderInScope(fixture.catalog(), <HomeScreen />, app);
     expect(q(".loading-content")).not.toBeNull();
     await rowsShown();
+  });
+
+  it("reminds of the subscription's end once per run: not for another playlist, again in a new run", async () => {
+    const ending = {
+      user_info: { auth: 1, status: "Active", exp_date: String(Math.floor(Date.now() / 1000) + 2 * 86_400) },
+    };
+    const expiring = await startHomeFixture(SECTIONS, { "": ending });
+    const reminder = () => q(".expiry-dialog");
+    try {
+      const app = renderInScope(expiring.catalog(), <HomeScreen />);
+      await waitFor(() => expect(reminder()).not.toBeNull(), { timeout: 5000 });
+      cleanup();
+
+      renderInScope(expiring.catalog(), <HomeScreen />, app);
+      await rowsShown();
+      expect(expiring.provider.count("")).toBe(1);
+      expect(reminder()).toBeNull();
+      cleanup();
+
+      renderInScope(expiring.catalog(), <HomeScreen />);
+      await waitFor(() => expect(reminder()).not.toBeNull(), { timeout: 5000 });
+      expect(expiring.provider.count("")).toBe(2);
+    } finally {
+      await expiring.close();
+    }
   });
 
   it("shows the error view when all three sections fail, and loads again from Try again", async () => {
@@ -166,8 +196,9 @@ describe("home tab", () => {
     ["  \n ", null],
     ["Manutenção às 23h", "Manutenção às 23h"],
   ])("shows the operator's notice %j as %j", async (notice, shown) => {
-    applyLook({ ...noLook, homeNotice: notice });
-    renderInScope(fixture.catalog(), <HomeScreen />);
+    const app = appUnderTest({ http: nodeHttp });
+    app.state.look.apply({ ...noLook, homeNotice: notice });
+    renderInScope(fixture.catalog(), <HomeScreen />, app);
     await rowsShown();
     expect(q(".home-notice")?.textContent ?? null).toBe(shown);
   });

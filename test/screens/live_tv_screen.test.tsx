@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/preact";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AdultCategoryKeys } from "../../src/data/adult.ts";
 import { Catalog } from "../../src/data/catalog.ts";
 import type { ContentType } from "../../src/data/models.ts";
 import { XtreamApi, XtreamCredentials } from "../../src/data/xtream_api.ts";
@@ -14,6 +15,7 @@ import type { PlaybackEngine, TrackOption } from "../../src/player/engine.ts";
 import { StreamController } from "../../src/player/streams.ts";
 import { LiveTvScreen } from "../../src/screens/live_tv_screen.tsx";
 import { keyDown } from "../focus/layout.ts";
+import { appUnderTest } from "../support/app_under_test.tsx";
 import { startServer, type TestServer } from "../support/http_server.ts";
 import { type FixtureSection, nodeHttp, providerBodies, startHomeFixture } from "./home_fixture.ts";
 import { renderInScope, setWindowSize } from "./home_scope.tsx";
@@ -59,13 +61,15 @@ const player = vi.hoisted(() => ({
   queues: [] as { entries: readonly PlayItem[]; options: PlayOptions | undefined }[],
 }));
 
-vi.mock("../../src/player/engine_factory.ts", () => ({
-  createEngine: () => {
-    const engine = new FakeEngine((url) => [...player.offline].some((id) => url.endsWith(`/${id}.m3u8`)));
-    player.engines.push(engine);
-    return engine;
-  },
-}));
+function createEngine(): FakeEngine {
+  const engine = new FakeEngine((url) => [...player.offline].some((id) => url.endsWith(`/${id}.m3u8`)));
+  player.engines.push(engine);
+  return engine;
+}
+
+/** The app's scopes with `catalog` open and the fake engines above. */
+const renderGuide = (catalog: Catalog) =>
+  renderInScope(catalog, <LiveTvScreen catalog={catalog} />, appUnderTest({ http: nodeHttp, createEngine }));
 
 // No player page: the hand-off is recorded, as with an external player app.
 vi.mock("../../src/open_item.tsx", async (original) => ({
@@ -186,6 +190,7 @@ function guideCatalog(): Catalog {
     files: new NodeFiles({ support: join(root, "support"), temp: join(root, "temp") }),
     background: new InlineBackground(),
     fetchTop10: () => Promise.resolve(null),
+    adultCategoryKeys: new AdultCategoryKeys(),
   });
 }
 
@@ -201,7 +206,7 @@ const viewLabel = () => q(".live-view-label")?.textContent;
 /** The guide over a fresh catalogue, its first row focused and previewed. */
 async function openGuide() {
   const catalog = guideCatalog();
-  const scope = renderInScope(catalog, <LiveTvScreen catalog={catalog} />);
+  const scope = renderGuide(catalog);
   await waitFor(() => expect(focusedName()).toBe("SporTV"), { timeout: 5000 });
   await waitFor(() => expect(player.engines[0]?.opened).toEqual([url(11)]), { timeout: 3000 });
   return { catalog, ...scope };
@@ -409,7 +414,7 @@ describe("the section's state", () => {
     const fixture = await startHomeFixture(sections);
     try {
       const catalog = fixture.catalog();
-      renderInScope(catalog, <LiveTvScreen catalog={catalog} />);
+      renderGuide(catalog);
       expect(q(".loading-content")).not.toBeNull();
       await waitFor(() => expect(q(".live-message")?.textContent).toMatch(text), { timeout: 5000 });
       expect(q(".live-tv")).toBeNull();

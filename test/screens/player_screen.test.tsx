@@ -12,13 +12,11 @@ import { channel, movie } from "../player/play_items.ts";
 import { appUnderTest, renderInScopes } from "../support/app_under_test.tsx";
 
 const engines: FakeEngine[] = [];
-vi.mock("../../src/player/engine_factory.ts", () => ({
-  createEngine: () => {
-    const engine = new FakeEngine();
-    engines.push(engine);
-    return engine;
-  },
-}));
+const createEngine = () => {
+  const engine = new FakeEngine();
+  engines.push(engine);
+  return engine;
+};
 
 interface Shown {
   storage: Storage;
@@ -33,7 +31,7 @@ async function play(
   options: PlayOptions,
   prepare?: (settings: AppSettings) => Promise<void>,
 ): Promise<Shown> {
-  const app = appUnderTest();
+  const app = appUnderTest({ createEngine });
   const { storage, settings } = app;
   await prepare?.(settings);
   let played: Promise<void> = Promise.resolve();

@@ -7,6 +7,7 @@ import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppScopeProvider } from "../../src/app_scope.tsx";
 import { AppState } from "../../src/app_state.ts";
+import { AdultCategoryKeys } from "../../src/data/adult.ts";
 import { Catalog } from "../../src/data/catalog.ts";
 import type { ContentType } from "../../src/data/models.ts";
 import { AppSettings } from "../../src/data/settings.ts";
@@ -20,6 +21,7 @@ import { FetchHttp } from "../../src/platform/http.ts";
 import { NodeFiles } from "../../src/platform/node_files.ts";
 import { MemoryPreferences } from "../../src/platform/preferences.ts";
 import { memorySecretBox } from "../../src/platform/secret_box.ts";
+import { createEngine } from "../../src/player/engine_factory.ts";
 import { SEARCH_DEBOUNCE_MS, SearchScreen } from "../../src/screens/search_screen.tsx";
 import { type FixtureProvider, startFixtureProvider } from "../support/fixture_provider.ts";
 
@@ -53,6 +55,7 @@ function show(): void {
         baseUrl: provider.url,
         isTv: () => false,
       }),
+      createEngine,
     },
     { createCatalog: () => catalog, packageVersion: async () => "1.0.0" },
   );
@@ -98,6 +101,7 @@ beforeEach(async () => {
     files: new NodeFiles({ support: join(dir, "support"), temp: join(dir, "temp") }),
     background: new InlineBackground(),
     fetchTop10: async () => null,
+    adultCategoryKeys: new AdultCategoryKeys(),
   });
 });
 

@@ -2,14 +2,13 @@
 import { cleanup, fireEvent, render, waitFor } from "@testing-library/preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { L10nScope } from "../../src/l10n.ts";
-import { NavigationRoot } from "../../src/navigation.tsx";
 import { PanelConfig, PanelService, type PanelState } from "../../src/panel/panel_service.ts";
 import { FetchHttp } from "../../src/platform/http.ts";
 import { MemoryPreferences } from "../../src/platform/preferences.ts";
 import { memorySecretBox } from "../../src/platform/secret_box.ts";
 import { SignInScreen, type SignInScreenProps } from "../../src/screens/sign_in_screen.tsx";
 import { keyDown } from "../focus/layout.ts";
+import { appUnderTest, inScopes } from "../support/app_under_test.tsx";
 import { type FixturePanel, startFixturePanel, unreachableUrl } from "../support/fixture_panel.ts";
 
 const LOGIN = "/api/v1/account/login";
@@ -57,13 +56,8 @@ function show(props: Partial<SignInScreenProps> = {}): Shown {
     ...props,
     ...extra,
   });
-  const tree = (p: SignInScreenProps) => (
-    <L10nScope.Provider value="en">
-      <NavigationRoot platform="desktop">
-        <SignInScreen {...p} />
-      </NavigationRoot>
-    </L10nScope.Provider>
-  );
+  const app = appUnderTest();
+  const tree = (p: SignInScreenProps) => inScopes(app, <SignInScreen {...p} />);
   const first = all({});
   const { rerender, unmount } = render(tree(first));
   return {

@@ -27,13 +27,14 @@ export async function startTitlePageScope(bodies: Record<string, FixtureBody>): 
   const provider = await startFixtureProvider(bodies);
   const dir = await mkdtemp(join(tmpdir(), "title-page-"));
   const http = new FetchHttp();
+  const app = appUnderTest({ http, createCatalog: () => catalog, packageVersion: "1.0.0" });
+  const { storage, state } = app;
   const catalog = new Catalog(new XtreamApi(provider.credentials(), http), {
     files: new NodeFiles({ support: join(dir, "support"), temp: join(dir, "temp") }),
     background: new InlineBackground(),
     fetchTop10: async () => null,
+    adultCategoryKeys: storage.adultCategoryKeys,
   });
-  const app = appUnderTest({ http, createCatalog: () => catalog, packageVersion: "1.0.0" });
-  const { storage, state } = app;
   state.catalog = catalog;
   return {
     provider,

@@ -1,5 +1,5 @@
 import { render } from "@testing-library/preact";
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, VNode } from "preact";
 import { AppScopeProvider, L10nRoot } from "../../src/app_scope.tsx";
 import { AppState } from "../../src/app_state.ts";
 import type { Catalog } from "../../src/data/catalog.ts";
@@ -10,6 +10,7 @@ import { PanelService } from "../../src/panel/panel_service.ts";
 import { FetchHttp, type Http } from "../../src/platform/http.ts";
 import { MemoryPreferences } from "../../src/platform/preferences.ts";
 import { memorySecretBox } from "../../src/platform/secret_box.ts";
+import { createEngine as createHtmlEngine, type EngineFactory } from "../../src/player/engine_factory.ts";
 
 /** The app's real services and state over a fresh in-memory store. */
 export interface AppUnderTest {
@@ -24,6 +25,8 @@ export interface AppOptions {
   /** What the state opens when it wants a catalogue; by default it has none to open. */
   readonly createCatalog?: () => Catalog;
   readonly packageVersion?: string;
+  /** What the player screen and the live preview play with; by default the browser's media pipeline. */
+  readonly createEngine?: EngineFactory;
 }
 
 /** Builds the services with English settings and a panel address nothing listens at. */
@@ -33,6 +36,7 @@ export function appUnderTest({
     throw new Error("no catalogue to open in these tests");
   },
   packageVersion = "0.0.0",
+  createEngine = createHtmlEngine,
 }: AppOptions = {}): AppUnderTest {
   const preferences = new MemoryPreferences();
   const secrets = memorySecretBox();
@@ -46,19 +50,24 @@ export function appUnderTest({
     isTv: () => false,
   });
   const state = new AppState(
-    { storage, settings, panel },
+    { storage, settings, panel, createEngine },
     { createCatalog, packageVersion: () => Promise.resolve(packageVersion) },
   );
   return { storage, settings, state };
 }
 
-/** Renders `ui` as the root of the page stack, under the app's scopes. */
-export function renderInScopes(app: AppUnderTest, ui: ComponentChildren): void {
-  render(
+/** `ui` as the root of the page stack, under the app's scopes. */
+export function inScopes(app: AppUnderTest, ui: ComponentChildren): VNode {
+  return (
     <AppScopeProvider state={app.state}>
       <L10nRoot settings={app.settings}>
         <NavigationRoot platform="desktop">{ui}</NavigationRoot>
       </L10nRoot>
-    </AppScopeProvider>,
+    </AppScopeProvider>
   );
+}
+
+/** Renders `ui` as the root of the page stack, under the app's scopes. */
+export function renderInScopes(app: AppUnderTest, ui: ComponentChildren): void {
+  render(inScopes(app, ui));
 }
