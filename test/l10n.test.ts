@@ -1,4 +1,7 @@
 // @vitest-environment happy-dom
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { cleanup, render, screen } from "@testing-library/preact";
 import { h } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
@@ -18,11 +21,124 @@ import {
 
 const placeholders = (text: string) => text.split("{n}").length - 1;
 
+// A path, not a URL: under happy-dom the global URL is not the one node:url accepts.
+const SRC = join(dirname(fileURLToPath(import.meta.url)), "../src");
+
+/** Every source file of the app without its comments, the table's own rows left out of l10n.ts. */
+function appSources(): { file: string; text: string }[] {
+  return readdirSync(SRC, { recursive: true, encoding: "utf8" })
+    .filter((file) => /\.tsx?$/.test(file))
+    .map((file) => {
+      let text = readFileSync(join(SRC, file), "utf8");
+      if (file === "l10n.ts") {
+        text =
+          text.slice(0, text.indexOf("export const textTable")) +
+          text.slice(text.indexOf("export type TextKey"));
+      }
+      // A comment's apostrophes and quotes would pair with the code's.
+      return { file, text: text.replace(/\/\*[\s\S]*?\*\//g, "").replace(/(^|\s)\/\/.*$/gm, "$1") };
+    });
+}
+
+// The code writes its strings in double quotes.
+const STRING = /"(?:[^"\\\n]|\\.)*"/g;
+
+/** The whole string literals of a text, without their quotes. */
+const literals = (text: string) => [...text.matchAll(STRING)].map((match) => match[0].slice(1, -1));
+
+/**
+ * The keys named by the calls that look texts up: the first argument of `tr(…)`, the second of
+ * `translate(…)` and the fallback of `errorText(…)`/`errorOf(…)`, each a literal or a choice of literals.
+ */
+function keysLookedUp(text: string): string[] {
+  const calls: [RegExp, number][] = [
+    [/\btr\(/g, 0],
+    [/\btranslate\(/g, 1],
+    [/\berrorText\(/g, 2],
+    [/\berrorOf\(/g, 1],
+  ];
+  return calls.flatMap(([call, position]) =>
+    [...text.matchAll(call)].flatMap((match) =>
+      literals(argument(text, match.index + match[0].length, position)),
+    ),
+  );
+}
+
+/** The source of the argument at `position` of the call whose arguments start at `from`. */
+function argument(text: string, from: number, position: number): string {
+  let depth = 0;
+  let index = 0;
+  let start = from;
+  for (let i = from; i < text.length; i++) {
+    const char = text[i]!;
+    if (char === '"' || char === "'" || char === "`") {
+      i = text.indexOf(char, i + 1);
+      if (i < 0) break;
+    } else if ("([{".includes(char)) depth++;
+    else if (")]}".includes(char) && depth > 0) depth--;
+    else if ((char === "," || char === ")") && depth === 0) {
+      if (index === position) return text.slice(start, i);
+      if (char === ")") break;
+      index++;
+      start = i + 1;
+    }
+  }
+  return "";
+}
+
+// The table carries these, but no screen shows them: the app signs in with a panel account rather than a
+// playlist's server and user, and its reminders and account card word their days and rows otherwise.
+const KEPT_WITHOUT_A_SCREEN = [
+  "provider",
+  "noProviders",
+  "addList",
+  "loginHint",
+  "server",
+  "user",
+  "fillAll",
+  "genericError",
+  "inMyList",
+  "device",
+  "daysLeft",
+  "clearHistory",
+  "historyCleared",
+  "switchList",
+  "switchListConfirm",
+  "version",
+];
+
 describe("text table", () => {
   const rows = Object.entries(textTable);
+  const sources = appSources();
 
-  it("has the 161 keys of the screens and the 5 accessible names of the touch controls", () => {
-    expect(rows).toHaveLength(166);
+  it("has every key named in the app's code, apart from the ones no screen shows", () => {
+    const named = new Set(sources.flatMap(({ text }) => literals(text)));
+    const unnamed = rows.map(([key]) => key).filter((key) => !named.has(key));
+    expect(unnamed).toEqual(KEPT_WITHOUT_A_SCREEN);
+  });
+
+  it("has a text in pt, en and es for every key the code looks up", () => {
+    const lookedUp = sources.flatMap(({ file, text }) => keysLookedUp(text).map((key) => ({ file, key })));
+    // The scan must see the app's lookups, or the check below would pass on nothing.
+    expect(lookedUp.filter(({ file }) => file.endsWith("settings_screen.tsx")).length).toBeGreaterThan(0);
+    const missing = lookedUp.filter(({ key }) => {
+      const texts: Partial<Record<AppLanguage, string>> | undefined = Object.hasOwn(textTable, key)
+        ? textTable[key as TextKey]
+        : undefined;
+      return AppLanguage.values.some((language) => !texts?.[language]?.trim());
+    });
+    expect(missing).toEqual([]);
+  });
+
+  it.each<[string, string, string[]]>([
+    ["a plain call", 'tr("back")', ["back"]],
+    ["a choice of two texts", 'tr(done ? "updateAgain" : "updateNow", 3)', ["updateAgain", "updateNow"]],
+    ["a call over lines", 'translate(\n  env.language,\n  "updateTitle",\n)', ["updateTitle"]],
+    ["a fallback", 'errorOf(error, "episodesFailed")', ["episodesFailed"]],
+    ["an argument after a nested call", 'tr(pick("a", "b"))', ["a", "b"]],
+    ["a key in a variable", "tr(title)", []],
+  ])("the scan reads %s", (_, code, keys) => {
+    expect(keysLookedUp(code)).toEqual(keys);
   });
 
   it("has a non-empty text in every language, with the placeholders of the English text", () => {

@@ -100,7 +100,7 @@ function ExpiryDialog({ texts, supportNumber, close }: ExpiryDialogProps) {
       <button
         type="button"
         ref={button}
-        class={`${ThemeClass.filledButton} expiry-got-it`}
+        class={`${ThemeClass.filledButton} dialog-button expiry-got-it`}
         onClick={() => close()}
       >
         {texts.gotIt}

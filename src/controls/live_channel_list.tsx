@@ -133,7 +133,7 @@ export function ChannelList({ entries, previewedId, claimFrom, onFocus, onChoose
   indices.sort((a, b) => a - b);
 
   return (
-    <div ref={ref} class="live-list" {...{ [GROUP_ATTRIBUTE]: "" }}>
+    <div ref={ref} class="live-list no-scrollbar" {...{ [GROUP_ATTRIBUTE]: "" }}>
       <div class="live-list-track" style={{ height: `${layout.extent + GEOMETRY.start}px` }}>
         {indices.map((i) => {
           const entry = entries[i]!;

@@ -122,7 +122,11 @@ function PinDialog({ title, validate, close }: PinDialogProps) {
           </div>
         ))}
       </div>
-      <button type="button" class={`pin-cancel ${ThemeClass.textButton}`} onClick={() => close()}>
+      <button
+        type="button"
+        class={`${ThemeClass.textButton} dialog-button pin-cancel`}
+        onClick={() => close()}
+      >
         {tr("cancel")}
       </button>
     </div>

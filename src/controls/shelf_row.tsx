@@ -95,7 +95,7 @@ function WindowedList({ items, visible, windowWidth, height, progressOf, openIte
     start: LIST_INSET,
   });
   return (
-    <div {...view.containerProps} class="shelf-list" style={listStyle(height)}>
+    <div {...view.containerProps} class="shelf-list no-scrollbar" style={listStyle(height)}>
       <div class="shelf-track" style={{ width: `${view.extent - CARD_GAP + LIST_INSET}px` }}>
         {view.indices.map((i) => {
           const item = visible[i]!;
@@ -120,7 +120,7 @@ function WindowedList({ items, visible, windowWidth, height, progressOf, openIte
 /** Channels among movies (favourites, recents): widths differ, and 30 cards are cheap enough to build all. */
 function MixedList({ items, visible, windowWidth, height, progressOf, openItem }: ListProps) {
   return (
-    <div class="shelf-list shelf-list-mixed" data-focus-group="" style={listStyle(height)}>
+    <div class="shelf-list shelf-list-mixed no-scrollbar" data-focus-group="" style={listStyle(height)}>
       {visible.map((item, i) => {
         const width = cardWidth(windowWidth, item.type);
         return (

@@ -89,7 +89,7 @@ function UpdateDialog({ required, download, close }: UpdateDialogProps) {
         {!required && (
           <button
             type="button"
-            class={`${ThemeClass.textButton} update-later`}
+            class={`${ThemeClass.textButton} dialog-button update-later`}
             aria-disabled={running}
             onClick={() => {
               if (!running) close();
@@ -101,7 +101,7 @@ function UpdateDialog({ required, download, close }: UpdateDialogProps) {
         <button
           type="button"
           ref={main}
-          class={`${ThemeClass.filledButton} update-now`}
+          class={`${ThemeClass.filledButton} dialog-button update-now`}
           aria-disabled={running}
           onClick={() => void download._download()}
         >

@@ -174,7 +174,7 @@ function Browser({ type, openSearch, catalog, storage }: BrowserProps) {
         <Message glyph="wifi_off" text={errorText(error)}>
           <button
             type="button"
-            class={`${ThemeClass.outlinedButton} category-retry`}
+            class={`${ThemeClass.outlinedButton} dialog-button category-retry`}
             onClick={() => {
               catalog.load(type).catch(() => {});
               redraw(0);

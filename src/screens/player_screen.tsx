@@ -170,18 +170,26 @@ export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
             <Icon name="wifi_off" size={48} />
             <p class="player-error-text">{tr(session.errorText)}</p>
             <div class="player-error-buttons">
-              <button type="button" class={ThemeClass.outlinedButton} onClick={() => page.close()}>
+              <button
+                type="button"
+                class={`${ThemeClass.outlinedButton} dialog-button`}
+                onClick={() => page.close()}
+              >
                 {tr("back")}
               </button>
               {isLive && queue.length > 1 && (
-                <button type="button" class={ThemeClass.outlinedButton} onClick={() => session._zap(1)}>
+                <button
+                  type="button"
+                  class={`${ThemeClass.outlinedButton} dialog-button`}
+                  onClick={() => session._zap(1)}
+                >
                   {tr("nextChannel")}
                 </button>
               )}
               <button
                 ref={retryButton}
                 type="button"
-                class={ThemeClass.filledButton}
+                class={`${ThemeClass.filledButton} dialog-button`}
                 onClick={() => session._retry()}
               >
                 {tr("retry")}

@@ -240,7 +240,12 @@ function SettingsPanel({
       <h2 class="settings-dialog-title">{tr(title)}</h2>
       <FocusGroup class="settings-panel-content">{content()}</FocusGroup>
       <div class="settings-dialog-actions">
-        <button ref={back} type="button" class={ThemeClass.textButton} onClick={() => close()}>
+        <button
+          ref={back}
+          type="button"
+          class={`${ThemeClass.textButton} dialog-button`}
+          onClick={() => close()}
+        >
           {tr("back")}
         </button>
       </div>
@@ -412,10 +417,15 @@ function ConfirmDialog({ title, message, action, close }: ConfirmDialogProps) {
       <h2 class="settings-dialog-title">{title}</h2>
       <p class="settings-confirm-message">{message}</p>
       <FocusGroup class="settings-dialog-actions">
-        <button ref={cancel} type="button" class={ThemeClass.textButton} onClick={() => close(false)}>
+        <button
+          ref={cancel}
+          type="button"
+          class={`${ThemeClass.textButton} dialog-button`}
+          onClick={() => close(false)}
+        >
           {tr("cancel")}
         </button>
-        <button type="button" class={ThemeClass.filledButton} onClick={() => close(true)}>
+        <button type="button" class={`${ThemeClass.filledButton} dialog-button`} onClick={() => close(true)}>
           {action}
         </button>
       </FocusGroup>

@@ -46,8 +46,13 @@ async function play(
   renderInScopes(app, <Start />);
   screen.getByText("start").click();
   await frames();
-  // A busy machine may take longer than the two frames to open the first title.
-  if (settings.playerMode !== "external") await waitFor(() => expect(engines[0]?.opened.length).toBe(1));
+  if (settings.playerMode !== "external") {
+    // A busy machine may take longer than the two frames to open the first title.
+    await waitFor(() => expect(engines[0]?.opened.length).toBe(1));
+    // The engine opens from an effect, which Preact runs after a frame or a 100 ms timeout, whichever
+    // comes first; the player takes the focus only in a frame. Keys go to the focused element, so wait.
+    await waitFor(() => expect(document.activeElement?.closest(".player-screen")).not.toBeNull());
+  }
   return { storage, settings, played: played.then(() => {}) };
 }
 

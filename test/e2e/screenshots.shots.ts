@@ -6,7 +6,7 @@ import { focusedIs, focusedName, press, pressUntil, signInOnTv } from "./support
 import { useDemoSession } from "./support/session.ts";
 import { appUrl } from "./support/stack.ts";
 
-// Regenerates the pictures of the home tab and the settings in the docs: `npx vite build`, then run this file.
+// The pictures of the home tab and the settings in the docs; `npm run screenshots` takes them again.
 const DOCS = fileURLToPath(new URL("../../docs/", import.meta.url));
 
 const demo = useDemoSession();
