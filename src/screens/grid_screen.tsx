@@ -42,12 +42,14 @@ function Grid({ items, autofocus }: { items: readonly MediaItem[]; autofocus: bo
   const type = items[0]!.type;
   const { columns, cellWidth, cellHeight } = gridGeometry(width, windowWidth, type);
   const view = useFocusWindow({
-    count: items.length,
+    layout: {
+      count: items.length,
+      perLine: columns,
+      stride: cellHeight + GRID_ROW_GAP,
+      itemSize: cellHeight,
+      start: GRID_INSET,
+    },
     axis: "y",
-    columns,
-    stride: cellHeight + GRID_ROW_GAP,
-    itemSize: cellHeight,
-    start: GRID_INSET,
   });
   const container = view.containerProps.ref;
 

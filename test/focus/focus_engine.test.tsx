@@ -278,7 +278,10 @@ describe("windowed rows", () => {
   const STRIDE = 190;
 
   function Windowed({ count }: { count: number }) {
-    const view = useFocusWindow({ count, axis: "x", stride: STRIDE, itemSize: 180, start: 16 });
+    const view = useFocusWindow({
+      layout: { count, perLine: 1, stride: STRIDE, itemSize: 180, start: 16 },
+      axis: "x",
+    });
     return (
       <div id="windowed" style={{ overflowX: "auto" }} data-box="0 0 1024 300" {...view.containerProps}>
         {view.indices.map((i) => (
