@@ -1,5 +1,5 @@
 /** What a component's callbacks need to know about it after a wait: is it still there, what are its props now. */
-import { useCallback, useEffect, useRef } from "preact/hooks";
+import { useCallback, useLayoutEffect, useRef } from "preact/hooks";
 
 /**
  * Whether the component is still mounted, for steps that resume after a wait (a request, a timer, a frame)
@@ -7,7 +7,8 @@ import { useCallback, useEffect, useRef } from "preact/hooks";
  */
 export function useMounted(): () => boolean {
   const mounted = useRef(true);
-  useEffect(() => {
+  // A layout effect: Preact runs the cleanups of plain effects some time after the unmount, not during it.
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
