@@ -400,7 +400,9 @@ describe("a windowed list of titled groups", () => {
       <div id="list" style={{ overflowY: "auto" }} {...view.containerProps}>
         {view.indices.map((i) =>
           entries[i] === "title" ? (
-            <h3 key={i} id={`l-${i}`} />
+            <h3 key={i} id={`l-${i}`}>
+              Group
+            </h3>
           ) : (
             <button type="button" key={i} id={`l-${i}`} data-focus-index={i} class="row" />
           ),
