@@ -31,13 +31,17 @@ interface PlayerAppProps {
 function PlayerApp({ state, rootNavigation }: PlayerAppProps) {
   useNotifier(state);
   useEffect(() => {
-    const onVisibility = () => {
-      if (document.visibilityState === "visible") state.resumed();
-    };
-    document.addEventListener("visibilitychange", onVisibility);
+    const listening = new AbortController();
+    document.addEventListener(
+      "visibilitychange",
+      () => {
+        if (document.visibilityState === "visible") state.resumed();
+      },
+      { signal: listening.signal },
+    );
     state.start();
     return () => {
-      document.removeEventListener("visibilitychange", onVisibility);
+      listening.abort();
       state.dispose();
     };
   }, [state]);

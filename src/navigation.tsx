@@ -4,6 +4,7 @@ import { ChangeNotifier } from "./change_notifier.ts";
 import { FocusEngine, focusElement, SCOPE_ATTRIBUTE } from "./focus/focus_engine.ts";
 import { detectPlatform, type Platform } from "./focus/key_map.ts";
 import { FocusContext } from "./focus/use_focus.ts";
+import { useLatest } from "./lifetime.ts";
 import { secureRandomBytes } from "./platform/random.ts";
 
 export type EntryKind = "page" | "dialog" | "sheet" | "drawer";
@@ -220,6 +221,7 @@ class HistorySync {
   private _traversing = false;
   private _closing = false;
   private readonly _onPopState = (event: PopStateEvent) => this._popped(event.state);
+  private readonly _listening = new AbortController();
 
   constructor(
     private readonly _window: Window,
@@ -227,12 +229,12 @@ class HistorySync {
     private readonly _onBrowserBack: (steps: number) => void,
   ) {
     _window.history.replaceState(this._mark(0), "");
-    _window.addEventListener("popstate", this._onPopState);
+    _window.addEventListener("popstate", this._onPopState, { signal: this._listening.signal });
     this.sync();
   }
 
   dispose(): void {
-    this._window.removeEventListener("popstate", this._onPopState);
+    this._listening.abort();
   }
 
   sync(): void {
@@ -307,8 +309,7 @@ export function useIsCovered(): boolean {
  */
 export function useBackHandler(handler: () => boolean): void {
   const entry = useContext(EntryContext);
-  const latest = useRef(handler);
-  latest.current = handler;
+  const latest = useLatest(handler);
   useLayoutEffect(() => {
     if (entry === null) return;
     const registered = () => latest.current();

@@ -20,7 +20,18 @@ export interface ChannelDrawerProps {
  */
 export function ChannelDrawer({ queue, position, choose, close }: ChannelDrawerProps) {
   const tr = useTr();
-  const view = useFocusWindow({ count: queue.length, axis: "y", stride: CHANNEL_ROW_HEIGHT });
+  // The current row is there from the first frame, wherever the window starts.
+  const view = useFocusWindow({
+    layout: {
+      count: queue.length,
+      perLine: 1,
+      stride: CHANNEL_ROW_HEIGHT,
+      itemSize: CHANNEL_ROW_HEIGHT,
+      start: 0,
+    },
+    axis: "y",
+    pinned: position,
+  });
   const list = view.containerProps.ref;
   useBackHandler(() => {
     close();
@@ -30,10 +41,6 @@ export function ChannelDrawer({ queue, position, choose, close }: ChannelDrawerP
     if (list.current !== null) list.current.scrollTop = channelListOffset(position);
     focusAfterFrame(() => list.current?.querySelector<HTMLElement>(`[data-focus-index="${position}"]`));
   }, []);
-  // The current row is there from the first frame, wherever the window starts.
-  const rows = view.indices.includes(position)
-    ? view.indices
-    : [...view.indices, position].sort((a, b) => a - b);
   return (
     <div class="channel-drawer-layer">
       {/* biome-ignore lint/a11y: a tap beside the list closes it; the remote has Back for it. */}
@@ -41,7 +48,7 @@ export function ChannelDrawer({ queue, position, choose, close }: ChannelDrawerP
       <nav class="channel-drawer" aria-label={tr("channelList")}>
         <div {...view.containerProps} class="channel-drawer-list">
           <div class="channel-drawer-track" style={{ height: `${view.extent}px` }}>
-            {rows.map((i) => (
+            {view.indices.map((i) => (
               <button
                 key={i}
                 type="button"

@@ -229,10 +229,11 @@ function ScrollEdgeOnFocus({ edge, children }: { edge: "start" | "end"; children
         frame = requestAnimationFrame(step);
       });
     };
-    wrapper.addEventListener("focusin", onFocusIn);
+    const listening = new AbortController();
+    wrapper.addEventListener("focusin", onFocusIn, { signal: listening.signal });
     return () => {
       cancelAnimationFrame(frame);
-      wrapper.removeEventListener("focusin", onFocusIn);
+      listening.abort();
     };
   }, [edge]);
   return (

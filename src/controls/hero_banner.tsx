@@ -7,6 +7,7 @@ import { DeviceKind } from "../device.ts";
 import { focusElement } from "../focus/focus_engine.ts";
 import { useAutofocus, useKeys } from "../focus/use_focus.ts";
 import { useTr } from "../l10n.ts";
+import { useLatest } from "../lifetime.ts";
 import { useOpenItem } from "../open_item.tsx";
 import { ThemeClass } from "../theme.ts";
 import { Icon, type IconName } from "./icon.tsx";
@@ -38,10 +39,11 @@ function clamp(value: number, min: number, max: number): number {
 function useWindowHeight(): number {
   const [height, setHeight] = useState(() => window.innerHeight);
   useEffect(() => {
+    const listening = new AbortController();
     const onResize = () => setHeight(window.innerHeight);
-    window.addEventListener("resize", onResize);
+    window.addEventListener("resize", onResize, { signal: listening.signal });
     onResize();
-    return () => window.removeEventListener("resize", onResize);
+    return () => listening.abort();
   }, []);
   return height;
 }
@@ -71,10 +73,8 @@ export function HeroCarousel({ items }: { items: readonly MediaItem[] }) {
   const [page, setPage] = useState<PageState>({ index: 0, motion: "none" });
   const [drag, setDrag] = useState(0);
   const root = useRef<HTMLDivElement>(null);
-  const current = useRef(0);
-  current.current = page.index;
-  const dragged = useRef(0);
-  dragged.current = drag;
+  const current = useLatest(page.index);
+  const dragged = useLatest(drag);
   const focusInside = useRef(false);
   const pendingFocus = useRef<number | null>(null);
   const swipe = useRef<Swipe | null>(null);
@@ -112,18 +112,23 @@ export function HeroCarousel({ items }: { items: readonly MediaItem[] }) {
   useLayoutEffect(() => {
     const element = root.current;
     if (element === null) return;
-    const onFocusIn = () => {
-      focusInside.current = true;
-    };
-    const onFocusOut = (event: FocusEvent) => {
-      focusInside.current = event.relatedTarget instanceof Node && element.contains(event.relatedTarget);
-    };
-    element.addEventListener("focusin", onFocusIn);
-    element.addEventListener("focusout", onFocusOut);
-    return () => {
-      element.removeEventListener("focusin", onFocusIn);
-      element.removeEventListener("focusout", onFocusOut);
-    };
+    const listening = new AbortController();
+    const { signal } = listening;
+    element.addEventListener(
+      "focusin",
+      () => {
+        focusInside.current = true;
+      },
+      { signal },
+    );
+    element.addEventListener(
+      "focusout",
+      (event) => {
+        focusInside.current = event.relatedTarget instanceof Node && element.contains(event.relatedTarget);
+      },
+      { signal },
+    );
+    return () => listening.abort();
   }, []);
 
   // Focus follows the page in the same frame: the page left behind turns inert and drops it.

@@ -8,11 +8,12 @@ export const WIDE_LAYOUT_MIN_WIDTH = 700;
 export function useWindowWidth(): number {
   const [width, setWidth] = useState(() => window.innerWidth);
   useEffect(() => {
+    const listening = new AbortController();
     const onResize = () => setWidth(window.innerWidth);
-    window.addEventListener("resize", onResize);
+    window.addEventListener("resize", onResize, { signal: listening.signal });
     // The window may have changed between the first render and this effect.
     onResize();
-    return () => window.removeEventListener("resize", onResize);
+    return () => listening.abort();
   }, []);
   return width;
 }

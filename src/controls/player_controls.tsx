@@ -1,5 +1,4 @@
 import type { ComponentChildren, RefObject } from "preact";
-import { useRef } from "preact/hooks";
 import { VideoFit } from "../data/settings.ts";
 import { FocusGroup, useKeys } from "../focus/use_focus.ts";
 import { type Tr, useTr } from "../l10n.ts";
@@ -270,10 +269,8 @@ const ARROWS = new Set(["up", "down", "left", "right"]);
  * an arrow on the pill's Start over leaves it and acts as it would on the picture.
  */
 export function usePlayerKeys(root: RefObject<HTMLElement | null>, options: PlayerKeyOptions): void {
-  const latest = useRef(options);
-  latest.current = options;
   useKeys(root, (raw, event) => {
-    const { session, isTv, listOpen, openChannelList } = latest.current;
+    const { session, isTv, listOpen, openChannelList } = options;
     if (listOpen) return false;
     const action = playerAction(raw, event.key);
     const owner = event.target instanceof Element ? event.target.closest("[data-player-overlay]") : null;

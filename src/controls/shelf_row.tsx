@@ -88,11 +88,14 @@ interface ListProps {
 function WindowedList({ items, visible, windowWidth, height, progressOf, openItem }: ListProps) {
   const width = cardWidth(windowWidth, visible[0]!.type);
   const view = useFocusWindow({
-    count: visible.length,
+    layout: {
+      count: visible.length,
+      perLine: 1,
+      stride: width + CARD_GAP,
+      itemSize: width,
+      start: LIST_INSET,
+    },
     axis: "x",
-    stride: width + CARD_GAP,
-    itemSize: width,
-    start: LIST_INSET,
   });
   return (
     <div {...view.containerProps} class="shelf-list no-scrollbar" style={listStyle(height)}>

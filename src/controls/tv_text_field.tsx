@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { DeviceKind } from "../device.ts";
 import { focusElement, SCOPE_ATTRIBUTE } from "../focus/focus_engine.ts";
 import { useAutofocus, useKeys } from "../focus/use_focus.ts";
+import { useMounted } from "../lifetime.ts";
 import { ThemeClass } from "../theme.ts";
 import { Icon, type IconName } from "./icon.tsx";
 
@@ -71,15 +72,9 @@ export function TvTextField(props: TvTextFieldProps) {
   const [focused, setFocused] = useState(false);
   const editingNow = useRef(false);
   editingNow.current = editing;
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // Re-focusing the field to bring up the keyboard must not count as losing focus.
   const refocusing = useRef(false);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
   useAutofocus(input, props.autofocus === true);
 
@@ -92,7 +87,7 @@ export function TvTextField(props: TvTextFieldProps) {
     setEditing(true);
     requestAnimationFrame(() => {
       const element = input.current;
-      if (!mounted.current || element === null || !element.isConnected) return;
+      if (!mounted() || element === null || !element.isConnected) return;
       const keyboard = virtualKeyboard();
       if (keyboard !== null) {
         element.focus({ preventScroll: true });
@@ -142,11 +137,15 @@ export function TvTextField(props: TvTextFieldProps) {
   // A tap outside the field ends editing.
   useEffect(() => {
     if (!tv || !editing) return;
-    const onPointerDown = (event: PointerEvent) => {
-      if (!(event.target instanceof Node) || !box.current?.contains(event.target)) _stopEditing();
-    };
-    document.addEventListener("pointerdown", onPointerDown, true);
-    return () => document.removeEventListener("pointerdown", onPointerDown, true);
+    const listening = new AbortController();
+    document.addEventListener(
+      "pointerdown",
+      (event) => {
+        if (!(event.target instanceof Node) || !box.current?.contains(event.target)) _stopEditing();
+      },
+      { capture: true, signal: listening.signal },
+    );
+    return () => listening.abort();
   }, [tv, editing]);
 
   const readOnly = tv && !editing;

@@ -74,7 +74,7 @@ export function focusAfterFrame(target: () => HTMLElement | null | undefined): v
 export class FocusEngine {
   private readonly _windows = new WeakMap<Element, FocusWindow>();
   private readonly _memory = new WeakMap<Element, Memory>();
-  private readonly _release: (() => void)[] = [];
+  private readonly _listening = new AbortController();
 
   constructor(
     private readonly _document: Document,
@@ -86,7 +86,7 @@ export class FocusEngine {
   }
 
   dispose(): void {
-    for (const release of this._release.splice(0)) release();
+    this._listening.abort();
   }
 
   actionOf(event: KeyboardEvent): KeyAction | null {
@@ -219,8 +219,7 @@ export class FocusEngine {
   }
 
   private _listen(type: string, handler: (event: Event) => void): void {
-    this._document.addEventListener(type, handler);
-    this._release.push(() => this._document.removeEventListener(type, handler));
+    this._document.addEventListener(type, handler, { signal: this._listening.signal });
   }
 }
 

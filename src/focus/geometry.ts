@@ -218,30 +218,6 @@ export function gridNext(index: number, columns: number, count: number, directio
   }
 }
 
-/** A run of line numbers, both ends included; empty when `last` < `first`. */
-export interface LineRange {
-  readonly first: number;
-  readonly last: number;
-}
-
-/**
- * The lines of a windowed list that meet the viewport [offset, offset + viewport), widened by `overscan` lines
- * on either side. Line i starts at `start` + i × `stride` along the scrolling axis.
- */
-export function windowLines(
-  offset: number,
-  viewport: number,
-  start: number,
-  stride: number,
-  lines: number,
-  overscan: number,
-): LineRange {
-  if (lines <= 0 || stride <= 0) return { first: 0, last: -1 };
-  const first = Math.floor((offset - start) / stride) - overscan;
-  const last = Math.ceil((offset + viewport - start) / stride) - 1 + overscan;
-  return { first: clamp(first, 0, lines - 1), last: clamp(last, 0, lines - 1) };
-}
-
 /**
  * The scroll offset that shows [itemStart, itemEnd) with `margin` on both sides, moving as little as possible
  * from `offset`; an item taller than the viewport is aligned to its start. Never negative.
@@ -258,8 +234,4 @@ export function revealOffset(
   if (start < offset || end - start > viewport) return Math.max(0, start);
   if (end > offset + viewport) return Math.max(0, end - viewport);
   return offset;
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
 }

@@ -100,13 +100,12 @@ function errorText(error: unknown): string {
 }
 
 /** Sets the start position once the element knows the media's length. */
-function seekOnMetadata(video: HTMLVideoElement, start: number | null): () => void {
-  if (start === null || start <= 0) return () => {};
+function seekOnMetadata(video: HTMLVideoElement, start: number | null, signal: AbortSignal): void {
+  if (start === null || start <= 0) return;
   const seek = () => {
     video.currentTime = start;
   };
-  video.addEventListener("loadedmetadata", seek, { once: true });
-  return () => video.removeEventListener("loadedmetadata", seek);
+  video.addEventListener("loadedmetadata", seek, { once: true, signal });
 }
 
 function playedSeconds(video: HTMLVideoElement): number {
@@ -223,7 +222,7 @@ class HlsPipeline implements Pipeline {
 class MpegtsPipeline implements Pipeline {
   readonly expected: Expected = { video: false, audio: false };
   private readonly _player: Mpegts.Player;
-  private readonly _cancelStart: () => void;
+  private readonly _listening = new AbortController();
 
   constructor(
     mpegts: MpegtsModule,
@@ -248,7 +247,7 @@ class MpegtsPipeline implements Pipeline {
     });
     player.on(mpegts.Events.ERROR, (type: string, detail: string) => host.fail(`${type}: ${detail}`));
     player.attachMediaElement(host.video);
-    this._cancelStart = seekOnMetadata(host.video, start);
+    seekOnMetadata(host.video, start, this._listening.signal);
     player.load();
     this._player = player;
   }
@@ -269,7 +268,7 @@ class MpegtsPipeline implements Pipeline {
   selectSubtitle(): void {}
 
   destroy(): void {
-    this._cancelStart();
+    this._listening.abort();
     this._player.destroy();
   }
 }
@@ -277,8 +276,7 @@ class MpegtsPipeline implements Pipeline {
 /** The element plays the address itself: progressive files, and HLS where hls.js cannot run. */
 class ElementPipeline implements Pipeline {
   readonly expected: Expected;
-  private readonly _cancelStart: () => void;
-  private readonly _onError: () => void;
+  private readonly _listening = new AbortController();
 
   constructor(
     address: string,
@@ -288,12 +286,16 @@ class ElementPipeline implements Pipeline {
   ) {
     this.expected = expected;
     const video = _host.video;
-    this._onError = () => {
-      const error = video.error;
-      _host.fail(error === null ? "media error" : `media error ${error.code}: ${error.message}`);
-    };
-    video.addEventListener("error", this._onError);
-    this._cancelStart = seekOnMetadata(video, start);
+    const { signal } = this._listening;
+    video.addEventListener(
+      "error",
+      () => {
+        const error = video.error;
+        _host.fail(error === null ? "media error" : `media error ${error.code}: ${error.message}`);
+      },
+      { signal },
+    );
+    seekOnMetadata(video, start, signal);
     video.src = address;
   }
 
@@ -313,8 +315,7 @@ class ElementPipeline implements Pipeline {
   selectSubtitle(): void {}
 
   destroy(): void {
-    this._cancelStart();
-    this._host.video.removeEventListener("error", this._onError);
+    this._listening.abort();
   }
 }
 
@@ -335,7 +336,7 @@ export class HtmlEngine implements PlaybackEngine {
   private readonly _video: VideoWithCounters;
   /** One object for the engine's life, so that redrawing the view does not move the picture. */
   private readonly _surface: VideoSurface;
-  private readonly _release: (() => void)[] = [];
+  private readonly _listening = new AbortController();
   private _pipeline: Pipeline | null = null;
   /** Counts openings, so that a slow one replaced by a newer one is dropped. */
   private _generation = 0;
@@ -355,10 +356,8 @@ export class HtmlEngine implements PlaybackEngine {
     video.preload = "auto";
     this._video = video;
     this._surface = { element: video, texts: this._texts };
-    const on = (target: EventTarget, type: string, listener: () => void) => {
-      target.addEventListener(type, listener);
-      this._release.push(() => target.removeEventListener(type, listener));
-    };
+    const on = (target: EventTarget, type: string, listener: () => void) =>
+      target.addEventListener(type, listener, { signal: this._listening.signal });
     on(video, "timeupdate", () => this._onTime());
     on(video, "seeked", () => {
       // The viewer's own early seek ends elsewhere: only the start's seek lands at the start.
@@ -556,7 +555,7 @@ export class HtmlEngine implements PlaybackEngine {
   async dispose(): Promise<void> {
     this._generation++;
     this._teardown();
-    for (const release of this._release.splice(0)) release();
+    this._listening.abort();
     this._video.remove();
     for (const stream of [this.positionStream, this.playingStream, this.completedStream, this.errorStream]) {
       stream.close();

@@ -67,11 +67,12 @@ function useWakeLock(engine: PlaybackEngine): void {
     const update = () => lock.hold(engine.isPlaying && document.visibilityState === "visible");
     const unsubscribe = engine.playingStream.subscribe(update);
     // The system drops the lock when the page is hidden; it is taken again when playback resumes.
-    document.addEventListener("visibilitychange", update);
+    const listening = new AbortController();
+    document.addEventListener("visibilitychange", update, { signal: listening.signal });
     update();
     return () => {
       unsubscribe();
-      document.removeEventListener("visibilitychange", update);
+      listening.abort();
       lock.hold(false);
     };
   }, [engine]);
@@ -152,8 +153,9 @@ function TouchControls({ engine, root, top }: TouchControlsProps) {
   useEffect(() => {
     const update = () =>
       setFullScreen(document.fullscreenElement !== null && document.fullscreenElement === root.current);
-    document.addEventListener("fullscreenchange", update);
-    return () => document.removeEventListener("fullscreenchange", update);
+    const listening = new AbortController();
+    document.addEventListener("fullscreenchange", update, { signal: listening.signal });
+    return () => listening.abort();
   }, [root]);
 
   useEffect(() => {

@@ -7,6 +7,7 @@ import { Icon, type IconName } from "../controls/icon.tsx";
 import { useWideLayout } from "../controls/layout.ts";
 import { LoadingContent } from "../controls/loading_content.tsx";
 import { showPinDialog } from "../controls/pin_dialog.tsx";
+import { usePullToRefresh } from "../controls/pull_to_refresh.ts";
 import { ShelfRow } from "../controls/shelf_row.tsx";
 import { TvTextField } from "../controls/tv_text_field.tsx";
 import type { Catalog } from "../data/catalog.ts";
@@ -16,6 +17,7 @@ import type { Storage } from "../data/storage.ts";
 import { focusElement, SCOPE_ATTRIBUTE } from "../focus/focus_engine.ts";
 import { FocusGroup } from "../focus/use_focus.ts";
 import { type Tr, useErrorText, useTr } from "../l10n.ts";
+import { useLatest, useMounted } from "../lifetime.ts";
 import { type EntryHandle, useEntry, useNavigation } from "../navigation.tsx";
 import { ThemeClass } from "../theme.ts";
 import {
@@ -80,7 +82,7 @@ function Browser({ type, openSearch, catalog, storage }: BrowserProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The control that opened the tab (a rail button) hands its focus to the current entry.
   const [opener] = useState(() => document.activeElement);
-  const alive = useRef(true);
+  const mounted = useMounted();
   const drawer = useRef<EntryHandle | null>(null);
 
   useEffect(() => {
@@ -90,7 +92,6 @@ function Browser({ type, openSearch, catalog, storage }: BrowserProps) {
 
   useEffect(
     () => () => {
-      alive.current = false;
       drawer.current?.close();
     },
     [],
@@ -107,7 +108,7 @@ function Browser({ type, openSearch, catalog, storage }: BrowserProps) {
     const { needsPin, remembered } = choiceOf(section, key, unlocked);
     if (needsPin && key !== null) {
       const pin = await showPinDialog(navigation, tr("adultPin"), (typed) => typed === storage.adultPin());
-      if (pin === null || !alive.current) return;
+      if (pin === null || !mounted()) return;
       unlocked.add(key);
     }
     setSelection(key);
@@ -115,8 +116,7 @@ function Browser({ type, openSearch, catalog, storage }: BrowserProps) {
     drawer.current?.close();
   };
 
-  const view = useRef<BrowserView>({ selection, unlocked, choose });
-  view.current = { selection, unlocked, choose };
+  const view = useLatest<BrowserView>({ selection, unlocked, choose });
 
   const section = catalog.section(type);
   const hasMenu = section !== null && section.shelves.length > 0;
@@ -454,8 +454,7 @@ function Message({
   );
 }
 
-const PULL_TRIGGER = 64;
-const PULL_MAX = 96;
+/** Where the refresh spinner rests below the top edge while the refresh runs. */
 const PULL_REST = 40;
 
 /** Pulling down from the top edge of its content runs `refresh`, with a spinner until it ends. */
@@ -466,51 +465,10 @@ function Refreshable({
   readonly refresh: () => Promise<void>;
   readonly children: ComponentChildren;
 }) {
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const start = useRef<number | null>(null);
-  const pulled = useRef(0);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
-
-  const onTouchStart = (event: TouchEvent) => {
-    const touch = event.touches[0];
-    start.current =
-      !refreshing && touch !== undefined && atTop(event.target, event.currentTarget) ? touch.clientY : null;
-    pulled.current = 0;
-  };
-  const onTouchMove = (event: TouchEvent) => {
-    const touch = event.touches[0];
-    if (start.current === null || touch === undefined) return;
-    pulled.current = Math.min(PULL_MAX, Math.max(0, (touch.clientY - start.current) / 2));
-    setPull(pulled.current);
-  };
-  const onTouchEnd = () => {
-    const far = start.current !== null && pulled.current >= PULL_TRIGGER;
-    start.current = null;
-    pulled.current = 0;
-    setPull(0);
-    if (!far) return;
-    setRefreshing(true);
-    void refresh().finally(() => {
-      if (alive.current) setRefreshing(false);
-    });
-  };
-
-  const offset = refreshing ? PULL_REST : pull;
+  const { pulled, refreshing, handlers } = usePullToRefresh(refresh);
+  const offset = refreshing ? PULL_REST : pulled;
   return (
-    <div
-      class="category-content"
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={onTouchEnd}
-    >
+    <div class="category-content" {...handlers}>
       {children}
       {offset > 0 && (
         <div
@@ -520,19 +478,10 @@ function Refreshable({
         >
           <span
             class={refreshing ? "category-refresh-spinner spinning" : "category-refresh-spinner"}
-            style={refreshing ? undefined : { transform: `rotate(${pull * 4}deg)` }}
+            style={refreshing ? undefined : { transform: `rotate(${pulled * 4}deg)` }}
           />
         </div>
       )}
     </div>
   );
-}
-
-/** No scroller between the touched element and the content has left its top. */
-function atTop(target: EventTarget | null, content: EventTarget | null): boolean {
-  for (let node = target instanceof Element ? target : null; node !== null; node = node.parentElement) {
-    if (node.scrollTop > 0) return false;
-    if (node === content) return true;
-  }
-  return true;
 }

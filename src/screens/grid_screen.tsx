@@ -1,7 +1,7 @@
 import "../styles/grid_screen.css";
 import type { RefObject } from "preact";
 import { memo } from "preact/compat";
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useCallback, useLayoutEffect, useMemo, useState } from "preact/hooks";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
 import {
   cardHeight,
@@ -16,6 +16,7 @@ import { cardProgress, LiveCaption, PosterCard } from "../controls/poster_card.t
 import type { MediaItem } from "../data/models.ts";
 import { useAutofocus, useFocusWindow } from "../focus/use_focus.ts";
 import { useTr } from "../l10n.ts";
+import { useLatest } from "../lifetime.ts";
 import { useEntry } from "../navigation.tsx";
 import { useOpenItem } from "../open_item.tsx";
 import { ThemeClass } from "../theme.ts";
@@ -42,12 +43,14 @@ function Grid({ items, autofocus }: { items: readonly MediaItem[]; autofocus: bo
   const type = items[0]!.type;
   const { columns, cellWidth, cellHeight } = gridGeometry(width, windowWidth, type);
   const view = useFocusWindow({
-    count: items.length,
+    layout: {
+      count: items.length,
+      perLine: columns,
+      stride: cellHeight + GRID_ROW_GAP,
+      itemSize: cellHeight,
+      start: GRID_INSET,
+    },
     axis: "y",
-    columns,
-    stride: cellHeight + GRID_ROW_GAP,
-    itemSize: cellHeight,
-    start: GRID_INSET,
   });
   const container = view.containerProps.ref;
 
@@ -67,8 +70,7 @@ function Grid({ items, autofocus }: { items: readonly MediaItem[]; autofocus: bo
   useAutofocus(first, autofocus);
 
   // One callback for every cell, so that a cell whose title and place stay the same is not drawn again.
-  const shown = useRef(items);
-  shown.current = items;
+  const shown = useLatest(items);
   const choose = useCallback((index: number) => openItem(shown.current[index]!, shown.current), [openItem]);
   const height = cardHeight(cellWidth, type);
 

@@ -5,21 +5,20 @@ import { expiryDue, showExpiryDialog } from "../controls/expiry_dialog.tsx";
 import { HeroCarousel } from "../controls/hero_banner.tsx";
 import { Icon } from "../controls/icon.tsx";
 import { LoadingContent } from "../controls/loading_content.tsx";
+import { usePullToRefresh } from "../controls/pull_to_refresh.ts";
 import { ShelfRow } from "../controls/shelf_row.tsx";
 import type { Catalog } from "../data/catalog.ts";
 import { ContentType, type MediaItem } from "../data/models.ts";
 import type { Storage } from "../data/storage.ts";
 import { useAutofocus } from "../focus/use_focus.ts";
 import { useErrorText, useTr } from "../l10n.ts";
+import { useLatest, useMounted } from "../lifetime.ts";
 import { useNavigation } from "../navigation.tsx";
 import { ThemeClass } from "../theme.ts";
 import { type HomeRow, homeRows, pickFeatured, warmUpPictures } from "./home_rows.ts";
 
 const REVEAL_AFTER_MS = 12_000;
 const WARM_UP_LIMIT_MS = 8_000;
-/** How far (half the finger's travel) the list must be pulled down for letting go to refresh it. */
-const PULL_TRIGGER = 64;
-const PULL_MAX = 110;
 /** Where the refresh spinner rests below the top edge while the refresh runs. */
 const PULL_REST = 20;
 /** The spinner's own size, so that it slides in from above the edge. */
@@ -38,14 +37,13 @@ export function HomeTab({ catalog, narrow, openSearch }: HomeTabProps) {
   const navigation = useNavigation();
   const tr = useTr();
   // Read when the provider has answered, so the support number and language are the ones shown then.
-  const latest = useRef({ panelState, tr });
-  latest.current = { panelState, tr };
+  const latest = useLatest({ panelState, tr });
   useNotifier(catalog);
   useNotifier(storage);
   const [revealed, setRevealed] = useState(() => home.remembered(catalog) !== null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const featured = useRef<readonly MediaItem[] | null>(home.remembered(catalog)?.featured ?? null);
-  const shown = useRef(true);
+  const mounted = useMounted();
   const warmedUp = useRef(false);
   const revealTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -57,13 +55,13 @@ export function HomeTab({ catalog, narrow, openSearch }: HomeTabProps) {
     if (revealTimer.current !== null) clearTimeout(revealTimer.current);
     revealTimer.current = null;
     home.rememberReveal(catalog, featured.current);
-    if (shown.current) setRevealed(true);
+    if (mounted()) setRevealed(true);
   };
 
   const _checkExpiry = async () => {
     try {
       const { expDate } = await catalog.api.login();
-      if (expDate === null || !shown.current || !expiryDue(expDate, new Date())) return;
+      if (expDate === null || !mounted() || !expiryDue(expDate, new Date())) return;
       // An empty number is no number, as in the settings.
       const support = latest.current.panelState?.config.supportWhatsapp || null;
       await showExpiryDialog(navigation, expDate, support, latest.current.tr);
@@ -81,7 +79,6 @@ export function HomeTab({ catalog, narrow, openSearch }: HomeTabProps) {
       requestAnimationFrame(() => void _checkExpiry());
     }
     return () => {
-      shown.current = false;
       if (revealTimer.current !== null) clearTimeout(revealTimer.current);
     };
   }, []);
@@ -95,7 +92,7 @@ export function HomeTab({ catalog, narrow, openSearch }: HomeTabProps) {
     warmedUp.current = true;
     const list = featured.current ?? [];
     requestAnimationFrame(() => {
-      if (shown.current) void warmUp(catalog, storage, list).then(reveal);
+      if (mounted()) void warmUp(catalog, storage, list).then(reveal);
     });
   });
 
@@ -163,8 +160,8 @@ interface HomeListProps {
 
 function HomeList({ catalog, rows, loading, featured, narrow, openSearch }: HomeListProps) {
   const tr = useTr();
-  const list = useRef<HTMLDivElement>(null);
-  const pull = usePullToRefresh(list, () => catalog.refreshAll());
+  const pull = usePullToRefresh(() => catalog.refreshAll());
+  const indicator = pull.refreshing ? PULL_REST : pull.pulled > 0 ? pull.pulled - SPINNER_BOX : null;
   const notice = useAppScope().look.homeNotice;
   // Kept while the list is only being pulled, so that the rows are not drawn again at every finger move.
   const content = useMemo(
@@ -192,20 +189,13 @@ function HomeList({ catalog, rows, loading, featured, narrow, openSearch }: Home
   );
   return (
     <div class="home-tab">
-      <div
-        ref={list}
-        class="home-list"
-        onTouchStart={pull.onTouchStart}
-        onTouchMove={pull.onTouchMove}
-        onTouchEnd={pull.onTouchEnd}
-        onTouchCancel={pull.onTouchEnd}
-      >
+      <div class="home-list" {...pull.handlers}>
         {content}
       </div>
-      {pull.indicator !== null && (
+      {indicator !== null && (
         <div
           class="pull-refresh home-refresh"
-          style={{ transform: `translate(-50%, ${pull.indicator}px)` }}
+          style={{ transform: `translate(-50%, ${indicator}px)` }}
           aria-hidden="true"
         >
           <Spinner size={22} turning={pull.refreshing} />
@@ -227,57 +217,6 @@ function HomeList({ catalog, rows, loading, featured, narrow, openSearch }: Home
       )}
     </div>
   );
-}
-
-interface PullToRefresh {
-  /** Where the refresh spinner sits below the top edge, or null when there is none. */
-  readonly indicator: number | null;
-  readonly refreshing: boolean;
-  readonly onTouchStart: (event: TouchEvent) => void;
-  readonly onTouchMove: (event: TouchEvent) => void;
-  readonly onTouchEnd: () => void;
-}
-
-/** Pulling down from the top edge runs `refresh`; its spinner rests 20 below the edge until it is done. */
-function usePullToRefresh(
-  list: { current: HTMLElement | null },
-  refresh: () => Promise<void>,
-): PullToRefresh {
-  const [pulled, setPulled] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const start = useRef<number | null>(null);
-  const distance = useRef(0);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
-  const onTouchStart = (event: TouchEvent) => {
-    const touch = event.touches[0];
-    start.current =
-      touch !== undefined && !refreshing && (list.current?.scrollTop ?? 1) <= 0 ? touch.clientY : null;
-    distance.current = 0;
-  };
-  const onTouchMove = (event: TouchEvent) => {
-    const touch = event.touches[0];
-    if (start.current === null || touch === undefined) return;
-    distance.current = Math.min(PULL_MAX, Math.max(0, (touch.clientY - start.current) / 2));
-    setPulled(distance.current);
-  };
-  const onTouchEnd = () => {
-    if (start.current === null) return;
-    start.current = null;
-    setPulled(0);
-    if (distance.current < PULL_TRIGGER) return;
-    setRefreshing(true);
-    void refresh().finally(() => {
-      if (shown.current) setRefreshing(false);
-    });
-  };
-  const indicator = refreshing ? PULL_REST : pulled > 0 ? pulled - SPINNER_BOX : null;
-  return { indicator, refreshing, onTouchStart, onTouchMove, onTouchEnd };
 }
 
 function Spinner({ size, turning }: { size: number; turning: boolean }) {

@@ -176,36 +176,6 @@ export function listLayout(entries: readonly GuideEntry[], geometry: ListGeometr
   return { tops, heights, extent: entries.length === 0 ? 0 : top - geometry.gap };
 }
 
-/** The entries that meet the viewport widened by `overscan` on each side, as a first..last index range. */
-export function visibleRange(
-  layout: ListLayout,
-  offset: number,
-  viewport: number,
-  overscan: number,
-): { readonly first: number; readonly last: number } {
-  const { tops, heights } = layout;
-  const count = tops.length;
-  if (count === 0) return { first: 0, last: -1 };
-  const from = offset - overscan;
-  const to = offset + viewport + overscan;
-  // The first entry whose end lies past `from`, then the last one that starts before `to`.
-  let low = 0;
-  let high = count - 1;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (tops[mid]! + heights[mid]! > from) high = mid;
-    else low = mid + 1;
-  }
-  const first = low;
-  high = count - 1;
-  while (low < high) {
-    const mid = (low + high + 1) >> 1;
-    if (tops[mid]! < to) low = mid;
-    else high = mid - 1;
-  }
-  return { first, last: Math.max(first, low) };
-}
-
 /** The channel entry up or down from `index`, skipping titles; null at the list's end or sideways. */
 export function nextChannelEntry(
   entries: readonly GuideEntry[],

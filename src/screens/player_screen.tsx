@@ -11,6 +11,7 @@ import { DeviceKind } from "../device.ts";
 import { focusAfterFrame, focusElement } from "../focus/focus_engine.ts";
 import { useAutofocus } from "../focus/use_focus.ts";
 import { type Tr, useTr } from "../l10n.ts";
+import { useLatest } from "../lifetime.ts";
 import { type EntryHandle, useBackHandler, useEntry, useNavigation } from "../navigation.tsx";
 import type { PlayItem } from "../open_item.tsx";
 import { _fmt, swipeStep } from "../player/player_rules.ts";
@@ -247,8 +248,7 @@ function useSwipeZap(
   enabled: boolean,
   zap: (step: 1 | -1) => void,
 ): void {
-  const latest = useRef(zap);
-  latest.current = zap;
+  const latest = useLatest(zap);
   useEffect(() => {
     const element = root.current;
     if (!enabled || element === null) return;
@@ -276,14 +276,12 @@ function useSwipeZap(
       const step = swipeStep((dy / (last.t - first.t)) * 1000);
       if (step !== 0) latest.current(step);
     };
-    element.addEventListener("touchstart", start, { passive: true });
-    element.addEventListener("touchmove", sample, { passive: true });
-    element.addEventListener("touchend", end, { passive: true });
-    return () => {
-      element.removeEventListener("touchstart", start);
-      element.removeEventListener("touchmove", sample);
-      element.removeEventListener("touchend", end);
-    };
+    const listening = new AbortController();
+    const options = { passive: true, signal: listening.signal };
+    element.addEventListener("touchstart", start, options);
+    element.addEventListener("touchmove", sample, options);
+    element.addEventListener("touchend", end, options);
+    return () => listening.abort();
   }, [enabled]);
 }
 

@@ -1,6 +1,6 @@
 import "../styles/series_screen.css";
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
 import { DetailsLayout } from "../controls/details_layout.tsx";
 import { Icon } from "../controls/icon.tsx";
@@ -13,6 +13,7 @@ import { focusElement } from "../focus/focus_engine.ts";
 import { FocusClass } from "../focus/focus_look.ts";
 import { FocusGroup } from "../focus/use_focus.ts";
 import { type Tr, useErrorText, useTr } from "../l10n.ts";
+import { useMounted } from "../lifetime.ts";
 import { useNavigation } from "../navigation.tsx";
 import { episodeProgressKey, episodeQueue, usePlayQueue } from "../open_item.tsx";
 
@@ -71,23 +72,24 @@ export function SeriesScreen({ item }: { item: MediaItem }) {
   const wide = useWideLayout();
   const [request, setRequest] = useState<SeriesRequest>({ state: "pending" });
   const [chosen, setChosen] = useState<number | null>(null);
-  const shown = useRef(true);
+  const mounted = useMounted();
   useNotifier(storage);
   useNotifier(catalog);
 
   useEffect(() => {
     if (catalog === null) return;
-    shown.current = true;
+    // A reply for a title no longer shown is dropped.
+    let wanted = true;
     catalog.api.seriesInfo(item).then(
       (details) => {
-        if (shown.current) setRequest({ state: "loaded", details });
+        if (wanted) setRequest({ state: "loaded", details });
       },
       (error: unknown) => {
-        if (shown.current) setRequest({ state: "failed", error });
+        if (wanted) setRequest({ state: "failed", error });
       },
     );
     return () => {
-      shown.current = false;
+      wanted = false;
     };
   }, [catalog, item]);
 
@@ -121,7 +123,7 @@ export function SeriesScreen({ item }: { item: MediaItem }) {
       ),
       { kind: "sheet", label: episode.title === "" ? code(episode) : episode.title },
     );
-    if (play !== true || !shown.current) return;
+    if (play !== true || !mounted()) return;
     // Back from the player returns to the tile the sheet was opened from, not to the closed sheet.
     if (tile instanceof HTMLElement && tile.isConnected) focusElement(tile);
     _play(episode, all);

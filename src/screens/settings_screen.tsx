@@ -16,6 +16,7 @@ import { DeviceKind } from "../device.ts";
 import { FocusClass } from "../focus/focus_look.ts";
 import { FocusGroup, useAutofocus } from "../focus/use_focus.ts";
 import { AppLanguage, type TextKey, type Tr, useErrorText, useLanguage, useTr } from "../l10n.ts";
+import { useMounted } from "../lifetime.ts";
 import type { Close, Navigation } from "../navigation.tsx";
 import { useNavigation } from "../navigation.tsx";
 import { packageVersion } from "../platform/package_info.ts";
@@ -84,20 +85,14 @@ export function SettingsScreen() {
   const columns = useWindowWidth() >= WIDE_LAYOUT_MIN_WIDTH ? 4 : 2;
   const [version, setVersion] = useState("");
   const account = useRef<Pending<AccountInfo> | null>(null);
-  const shown = useRef(true);
+  const isShown = useMounted();
   const firstTile = useRef<HTMLButtonElement>(null);
   useAutofocus(firstTile, DeviceKind.isTv);
 
   useEffect(() => {
-    shown.current = true;
     packageVersion().then(setVersion, () => {});
     if (scope.catalog !== null) account.current = new Pending(scope.catalog.api.login());
-    return () => {
-      shown.current = false;
-    };
   }, []);
-
-  const isShown = () => shown.current;
 
   const run = (label: TileLabel) => {
     switch (label) {

@@ -11,6 +11,7 @@ import { TvTextField } from "../controls/tv_text_field.tsx";
 import { DeviceKind } from "../device.ts";
 import { isTextEntry } from "../focus/key_map.ts";
 import { useTr } from "../l10n.ts";
+import { useLatest, useMounted } from "../lifetime.ts";
 import { PanelException, type PanelService, type PanelState } from "../panel/panel_service.ts";
 import { ThemeClass } from "../theme.ts";
 
@@ -43,19 +44,14 @@ export function SignInScreen({ panel, panelState, appVersion, checkNow, afterLis
   const [busy, setBusy] = useState(false);
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [message, setMessage] = useState<Message>(null);
-  const shown = useRef(true);
+  const mounted = useMounted();
   const busyNow = useRef(false);
   // The root hands new actions and a new state at every redraw; the timer and the steps read the latest.
-  const latest = useRef({ panelState, checkNow, afterListSent });
-  latest.current = { panelState, checkNow, afterListSent };
+  const latest = useLatest({ panelState, checkNow, afterListSent });
 
   useEffect(() => {
-    shown.current = true;
     const timer = setInterval(() => void latest.current.checkNow(), RECHECK_MS);
-    return () => {
-      shown.current = false;
-      clearInterval(timer);
-    };
+    return () => clearInterval(timer);
   }, []);
 
   const setBusyFlag = (value: boolean) => {
@@ -74,14 +70,14 @@ export function SignInScreen({ panel, panelState, appVersion, checkNow, afterLis
     setMessage(null);
     try {
       await panel.login(login, password);
-      if (shown.current) await latest.current.afterListSent();
+      if (mounted()) await latest.current.afterListSent();
     } catch (error) {
-      if (error instanceof PanelException && shown.current) {
+      if (error instanceof PanelException && mounted()) {
         // The panel decides the wording of a refusal; only "offline" is ours.
         setMessage({ text: error.message === "offline" ? tr("noConnection") : error.message, error: true });
       }
     } finally {
-      if (shown.current) setBusyFlag(false);
+      if (mounted()) setBusyFlag(false);
     }
   };
 
@@ -92,7 +88,7 @@ export function SignInScreen({ panel, panelState, appVersion, checkNow, afterLis
     try {
       await latest.current.checkNow();
     } finally {
-      if (shown.current) {
+      if (mounted()) {
         setBusyFlag(false);
         if (latest.current.panelState === null) setMessage({ text: tr("noConnection"), error: true });
       }
@@ -291,12 +287,12 @@ function useKeyboardUp(frame: { readonly current: HTMLElement | null }): boolean
       clearTimeout(pending);
       pending = setTimeout(update, 0);
     };
-    element.addEventListener("focusin", update);
-    element.addEventListener("focusout", onFocusOut);
+    const listening = new AbortController();
+    element.addEventListener("focusin", update, { signal: listening.signal });
+    element.addEventListener("focusout", onFocusOut, { signal: listening.signal });
     return () => {
       clearTimeout(pending);
-      element.removeEventListener("focusin", update);
-      element.removeEventListener("focusout", onFocusOut);
+      listening.abort();
     };
   }, []);
   return up;

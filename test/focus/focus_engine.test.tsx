@@ -278,7 +278,10 @@ describe("windowed rows", () => {
   const STRIDE = 190;
 
   function Windowed({ count }: { count: number }) {
-    const view = useFocusWindow({ count, axis: "x", stride: STRIDE, itemSize: 180, start: 16 });
+    const view = useFocusWindow({
+      layout: { count, perLine: 1, stride: STRIDE, itemSize: 180, start: 16 },
+      axis: "x",
+    });
     return (
       <div id="windowed" style={{ overflowX: "auto" }} data-box="0 0 1024 300" {...view.containerProps}>
         {view.indices.map((i) => (
@@ -364,6 +367,76 @@ describe("windowed rows", () => {
     expect(focused()?.startsWith("below-")).toBe(true);
     press("ArrowUp");
     expect(focused()).toBe("w-12");
+  });
+});
+
+describe("a windowed list of titled groups", () => {
+  // A title (40 high) above each group of 50 channels (60 high), 10 apart.
+  const entries = Array.from({ length: 200 }, (_, i) => (i % 51 === 0 ? "title" : "channel"));
+  const tops: number[] = [];
+  const heights: number[] = [];
+  for (const [i, kind] of entries.entries()) {
+    const height = kind === "title" ? 40 : 60;
+    tops.push(i === 0 ? 0 : tops[i - 1]! + heights[i - 1]! + 10);
+    heights.push(height);
+  }
+  const layout = { tops, heights };
+
+  function List() {
+    const view = useFocusWindow({
+      layout,
+      axis: "y",
+      next: (index, direction) => {
+        const step = direction === "down" ? 1 : direction === "up" ? -1 : 0;
+        for (let i = index + step; step !== 0 && i >= 0 && i < entries.length; i += step) {
+          if (entries[i] === "channel") return i;
+        }
+        return null;
+      },
+      leading: (index) => (entries[index - 1] === "title" ? index - 1 : index),
+      pinned: 1,
+    });
+    return (
+      <div id="list" style={{ overflowY: "auto" }} {...view.containerProps}>
+        {view.indices.map((i) =>
+          entries[i] === "title" ? (
+            <h3 key={i} id={`l-${i}`}>
+              Group
+            </h3>
+          ) : (
+            <button type="button" key={i} id={`l-${i}`} data-focus-index={i} class="row" />
+          ),
+        )}
+      </div>
+    );
+  }
+
+  const placeRows = (element: Element) => {
+    const index = element.getAttribute("data-focus-index");
+    if (index === null) return boxAttribute(element);
+    const top = tops[Number(index)]! - byId("list").scrollTop;
+    return { left: 0, top, right: 400, bottom: top + heights[Number(index)]! };
+  };
+
+  it("moves by its own rule past a title, brings the title in with its first channel, keeps the pinned row", async () => {
+    stubLayout(placeRows);
+    mount(<List />);
+    const list = byId("list");
+    setSize(list, { clientWidth: 400, clientHeight: 600 });
+    // Channel 52 at the top edge, the title above it just out of view.
+    act(() => {
+      list.scrollTop = tops[52]! - 5;
+      list.dispatchEvent(new Event("scroll"));
+    });
+    focusElement(byId("l-53"));
+    press("ArrowUp");
+    expect(focused()).toBe("l-52");
+    await scrolled();
+    expect(list.scrollTop).toBe(tops[51]! - 24);
+    press("ArrowUp");
+    expect(focused()).toBe("l-50");
+    expect(document.getElementById("l-1")).not.toBeNull();
+    expect(document.querySelectorAll("#list .row").length).toBeLessThan(40);
   });
 });
 

@@ -6,7 +6,6 @@ import {
   next,
   type Rect,
   revealOffset,
-  windowLines,
 } from "../../src/focus/geometry.ts";
 
 const box = (left: number, top: number, width: number, height: number): Rect => ({
@@ -404,17 +403,6 @@ describe("gridNext", () => {
     ["an index outside the grid", 10, 4, 10, "left", null],
   ])("%s", (_, index, columns, count, direction, expected) => {
     expect(gridNext(index, columns, count, direction)).toBe(expected);
-  });
-});
-
-describe("windowLines", () => {
-  it.each<[string, number, number, number, { first: number; last: number }]>([
-    ["at the start", 0, 1000, 20_000, { first: 0, last: 7 }],
-    ["scrolled to line 100", 16 + 100 * 190, 1000, 20_000, { first: 98, last: 107 }],
-    ["at the end", 16 + 19_995 * 190, 1000, 20_000, { first: 19_993, last: 19_999 }],
-    ["an empty list", 0, 1000, 0, { first: 0, last: -1 }],
-  ])("%s", (_, offset, viewport, lines, expected) => {
-    expect(windowLines(offset, viewport, 16, 190, lines, 2)).toEqual(expected);
   });
 });
 

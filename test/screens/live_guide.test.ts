@@ -15,7 +15,6 @@ import {
   viewChannels,
   viewEntries,
   viewLabel,
-  visibleRange,
 } from "../../src/screens/live_guide.ts";
 
 const CATEGORIES = [
@@ -218,14 +217,8 @@ describe("list windowing", () => {
     expect(layout.extent).toBe(305);
   });
 
-  it.each([
-    { offset: 0, viewport: 100, overscan: 0, first: 0, last: 1 },
-    { offset: 120, viewport: 70, overscan: 0, first: 2, last: 2 },
-    { offset: 100, viewport: 100, overscan: 0, first: 1, last: 3 },
-    { offset: 120, viewport: 70, overscan: 100, first: 0, last: 4 },
-    { offset: 1000, viewport: 100, overscan: 0, first: 4, last: 4 },
-  ])("shows $first to $last at $offset, $viewport high", ({ offset, viewport, overscan, first, last }) => {
-    expect(visibleRange(layout, offset, viewport, overscan)).toEqual({ first, last });
+  it("gives every entry its height", () => {
+    expect(layout.heights).toEqual([40, 60, 60, 40, 60]);
   });
 
   it.each([

@@ -1,0 +1,25 @@
+/** What a component's callbacks need to know about it after a wait: is it still there, what are its props now. */
+import { useCallback, useLayoutEffect, useRef } from "preact/hooks";
+
+/**
+ * Whether the component is still mounted, for steps that resume after a wait (a request, a timer, a frame)
+ * and must not change a component that is gone.
+ */
+export function useMounted(): () => boolean {
+  const mounted = useRef(true);
+  // A layout effect: Preact runs the cleanups of plain effects some time after the unmount, not during it.
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/** The value of the latest render, for listeners and callbacks made once that must not see stale props. */
+export function useLatest<T>(value: T): { readonly current: T } {
+  const latest = useRef(value);
+  latest.current = value;
+  return latest;
+}
