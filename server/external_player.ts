@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { HOST_TOKEN_HEADER } from "../src/platform/host_config.ts";
 import { sendError, sendJson } from "./answers.ts";
+import { BodyTooLarge, readBody } from "./http_body.ts";
 import type { RequestGuard } from "./request_guard.ts";
 
 /** A named player, "none" to turn the endpoint off, or an executable of the user's own. */
@@ -75,24 +76,6 @@ export function launchPlayer(player: PlayerCommand, address: string): Promise<La
 
 const MAX_BODY_BYTES = 16 * 1024;
 
-function readBody(req: IncomingMessage): Promise<string | null> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        resolve(null);
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", () => resolve(null));
-  });
-}
-
 /** POST `/api/external-player` `{ "url": … }` with the host token in the X-Lumo-Token header. */
 export function createExternalPlayerEndpoint(guard: RequestGuard, choice: PlayerChoice) {
   const player = playerCommand(choice);
@@ -107,10 +90,17 @@ export function createExternalPlayerEndpoint(guard: RequestGuard, choice: Player
       sendError(res, 403, "forbidden", "missing or wrong host token");
       return;
     }
-    const text = await readBody(req);
+    let text: string;
+    try {
+      text = (await readBody(req, MAX_BODY_BYTES)).toString("utf8");
+    } catch (error) {
+      if (error instanceof BodyTooLarge) sendJson(res, 413, { ok: false, error: "tooLarge" }, error.headers);
+      else res.destroy();
+      return;
+    }
     let address: string | null = null;
     try {
-      const body: unknown = text === null ? null : JSON.parse(text);
+      const body: unknown = JSON.parse(text);
       address =
         typeof body === "object" && body !== null ? streamAddress((body as { url?: unknown }).url) : null;
     } catch {

@@ -30,7 +30,23 @@ export interface HostOptions {
   /** host:port entries the relay may reach although they are loopback or private. */
   relayAllow: readonly string[];
   relayTimeouts?: RelayTimeouts;
+  requestTimeouts?: RequestTimeouts;
 }
+
+/**
+ * How long a client may take to send a request (never the answer: a relayed stream runs for hours).
+ * Our requests are small, so a slow sender is holding a connection, not uploading.
+ */
+export interface RequestTimeouts {
+  headersMs: number;
+  /** The whole request, body included. */
+  requestMs: number;
+}
+
+export const REQUEST_TIMEOUTS: RequestTimeouts = { headersMs: 10_000, requestMs: 30_000 };
+
+/** How often Node looks for connections over those times. */
+const TIMEOUT_CHECK_MS = 1_000;
 
 export interface RunningHost {
   /** The loopback address to open, with trailing "/". */
@@ -169,11 +185,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     else sendPage(res, page, headOnly);
   };
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch(() => sendError(res, 500, "internal", "the host failed on this request"));
-  });
-  server.on("clientError", (_error, socket) => {
-    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+  const timeouts = options.requestTimeouts ?? REQUEST_TIMEOUTS;
+  const server = createServer(
+    {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
+    (req, res) => {
+      handle(req, res).catch(() => sendError(res, 500, "internal", "the host failed on this request"));
+    },
+  );
+  server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
+    const status = error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? "408 Request Timeout" : "400 Bad Request";
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     else socket.destroy();
   });
   await new Promise<void>((resolve, reject) => {
