@@ -10,6 +10,7 @@ import {
   relayPath,
 } from "../src/platform/host_config.ts";
 import { sendError } from "./answers.ts";
+import type { RelayedHosts } from "./player_scope.ts";
 import {
   countLineBreaks,
   mayBePlaylist,
@@ -57,6 +58,8 @@ export interface RelayOptions {
   policy: TargetPolicy;
   token: string;
   timeouts?: RelayTimeouts;
+  /** Told of every provider host that answered. */
+  relayed?: RelayedHosts;
 }
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
@@ -94,6 +97,10 @@ export function createRelay(options: RelayOptions): RequestHandler {
         timeouts,
         abort.signal,
       );
+      if ((upstream.statusCode ?? 500) < 400) {
+        options.relayed?.remember(target);
+        options.relayed?.remember(finalUrl);
+      }
       await answer(upstream, finalUrl, method, res, options.token, timeouts, abort.signal);
     } catch (error) {
       if (abort.signal.aborted) return;

@@ -48,10 +48,15 @@ export class RequestGuard {
     try {
       const url = new URL(`http://${host}`);
       if (url.username || url.password || url.pathname !== "/" || url.search) return false;
-      return this.names.has(url.hostname.toLowerCase());
+      return this.isOwnName(url.hostname);
     } catch {
       return false;
     }
+  }
+
+  /** A name this host is addressed by (IPv6 addresses in brackets, as URLs write them). */
+  isOwnName(hostname: string): boolean {
+    return this.names.has(hostname.toLowerCase());
   }
 
   /** Same-origin requests from our page; browsers omit Origin on plain navigations and media loads. */

@@ -48,6 +48,23 @@ export function normalizeAllowEntry(entry: string): string {
   return hostPortOf(new URL(hasScheme ? text : `http://${text}`));
 }
 
+/** A provider host the relay may be limited to: "name" for any of its ports, or "name:port". */
+export function normalizeRelayHost(entry: string): string {
+  const text = entry.trim();
+  const hasScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(text);
+  let url: URL;
+  try {
+    url = new URL(hasScheme ? text : `http://${text}`);
+  } catch {
+    throw new Error(`not a host name: ${entry}`);
+  }
+  if (url.username || url.password || url.pathname !== "/" || url.search || url.hash || text === "")
+    throw new Error(`a relay host is a name with an optional port: ${entry}`);
+  if (hasScheme) return hostPortOf(url);
+  const port = /\]?:(\d+)$/.exec(text)?.[1];
+  return port ? `${url.hostname.toLowerCase()}:${Number(port)}` : url.hostname.toLowerCase();
+}
+
 /** The checked addresses of a target's name, in the resolver's order. */
 export interface ResolvedTarget {
   addresses: readonly { address: string; family: 4 | 6 }[];
@@ -55,9 +72,19 @@ export interface ResolvedTarget {
 
 export class TargetPolicy {
   private readonly allowed: ReadonlySet<string>;
+  private readonly hosts: ReadonlySet<string>;
 
-  constructor(allow: readonly string[]) {
+  /** `relayHosts` empty: any host with public addresses; otherwise only those. */
+  constructor(allow: readonly string[], relayHosts: readonly string[] = []) {
     this.allowed = new Set(allow.map(normalizeAllowEntry));
+    this.hosts = new Set(relayHosts.map(normalizeRelayHost));
+  }
+
+  /** Whether the target's name is one the relay may reach at all, before its addresses are known. */
+  hostListed(url: URL): boolean {
+    return (
+      this.hosts.size === 0 || this.hosts.has(url.hostname.toLowerCase()) || this.hosts.has(hostPortOf(url))
+    );
   }
 
   /**
@@ -66,6 +93,9 @@ export class TargetPolicy {
    * swap in another one (DNS rebinding between check and connect).
    */
   async resolve(url: URL): Promise<ResolvedTarget> {
+    if (!this.hostListed(url)) {
+      throw new RelayError(403, "forbiddenTarget", "the relay reaches only the listed provider hosts");
+    }
     const host = url.hostname.replace(/^\[|\]$/g, "");
     let addresses: LookupAddress[];
     try {

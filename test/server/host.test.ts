@@ -1,11 +1,18 @@
 import { createHash } from "node:crypto";
 import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import http from "node:http";
-import { connect } from "node:net";
+import { type AddressInfo, connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  createExternalPlayerEndpoint,
+  launchPlayer,
+  type PlayerCommand,
+  playerCommand,
+} from "../../server/external_player.ts";
 import { scriptJson } from "../../server/host.ts";
+import { RequestGuard } from "../../server/request_guard.ts";
 import { EXTERNAL_PLAYER_PATH, HOST_TOKEN_HEADER, relayPath } from "../../src/platform/host_config.ts";
 import { startServer, type TestServer } from "../support/http_server.ts";
 import {
@@ -231,6 +238,57 @@ describe("external player", () => {
   it("answers GET with 405", async () => {
     const reply = await rawRequest(new URL(EXTERNAL_PLAYER_PATH, withPlayer.url).href);
     expect(reply.status).toBe(405);
+  });
+
+  it.each([
+    ["an address it accepts", "http://prov.example/live/1.ts", 200],
+    ["any other address", "http://elsewhere.example/page.html", 403],
+  ])("limited to the app's own addresses, opens %s", async (_name, url, status) => {
+    const token = "c".repeat(64);
+    const endpoint = createExternalPlayerEndpoint({
+      guard: new RequestGuard(token, new Set(["127.0.0.1"])),
+      choice: { command: join(dir, "fake-player") },
+      accepts: (address) => address.hostname === "prov.example",
+    });
+    const server = http.createServer((req, res) => void endpoint(req, res));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      const reply = await rawRequest(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`, {
+        method: "POST",
+        headers: { "content-type": "application/json", [HOST_TOKEN_HEADER]: token },
+        body: JSON.stringify({ url }),
+      });
+      expect(reply.status).toBe(status);
+      if (status === 403) expect(reply.json()).toEqual({ ok: false, error: "notAppAddress" });
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  describe("an opener such as the desktop's default handler", () => {
+    async function opener(name: string, body: string): Promise<PlayerCommand> {
+      const script = join(dir, name);
+      await writeFile(script, `#!/bin/sh\n${body}\n`);
+      await chmod(script, 0o755);
+      return { command: script, args: [], opener: true };
+    }
+
+    it.each([
+      ["opened the address", "exit 0", { ok: true }],
+      ["found nothing to open it with", "exit 3", { ok: false, missing: false }],
+      ["failed to open it", "exit 4", { ok: false, missing: false }],
+      ["stays with what it opened", "sleep 2", { ok: true }],
+    ])("reports whether it %s", async (name, body, expected) => {
+      const command = await opener(name.replace(/\W/g, "-"), body);
+      expect(await launchPlayer(command, "http://prov.example/1.ts", 300)).toEqual(expected);
+    });
+
+    it("is what the default choice runs", () => {
+      for (const platform of ["linux", "darwin", "win32"] as const)
+        expect(playerCommand("default", platform)?.opener).toBe(true);
+      expect(playerCommand("mpv")?.opener).toBe(false);
+    });
   });
 
   it.each([

@@ -66,6 +66,7 @@ describe("relay", () => {
   let outside: TestServer;
   let host: TestHost;
   let slowHost: TestHost;
+  let limitedHost: TestHost;
   let closedPort: number;
   const liveClosed: Promise<void>[] = [];
 
@@ -165,10 +166,20 @@ describe("relay", () => {
     const allow = [new URL(upstream.url).host, `127.0.0.1:${closedPort}`];
     host = await startTestHost({ relayAllow: allow });
     slowHost = await startTestHost({ relayAllow: allow, relayTimeouts: { headersMs: 200, playlistMs: 200 } });
+    limitedHost = await startTestHost({
+      relayAllow: [...allow, new URL(outside.url).host],
+      relayHosts: [new URL(upstream.url).host],
+    });
   });
 
   afterAll(async () => {
-    await Promise.all([host.close(), slowHost.close(), upstream.close(), outside.close()]);
+    await Promise.all([
+      host.close(),
+      slowHost.close(),
+      limitedHost.close(),
+      upstream.close(),
+      outside.close(),
+    ]);
   });
 
   describe("refuses", () => {
@@ -220,6 +231,18 @@ describe("relay", () => {
       const reply = await rawRequest(relayUrl(target()));
       expect(reply.status).toBe(403);
       expect(reply.json().error).toBe("forbiddenTarget");
+      expect(outside.requests.length).toBe(before);
+    });
+
+    it.each([
+      ["a host that is not among the named providers", () => `${outside.url}/x`, 403],
+      ["a redirect away from the named providers", () => `${upstream.url}/go/outside`, 403],
+      ["a named provider", () => `${upstream.url}/media.mp4`, 200],
+    ])("limited to named providers, %s", async (_name, target, status) => {
+      const before = outside.requests.length;
+      const reply = await rawRequest(relayUrl(target(), limitedHost.config.relayToken, limitedHost));
+      expect(reply.status).toBe(status);
+      if (status === 403) expect(reply.json().error).toBe("forbiddenTarget");
       expect(outside.requests.length).toBe(before);
     });
 

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { isPublicAddress, normalizeAllowEntry, TargetPolicy } from "../../server/target_policy.ts";
+import {
+  isPublicAddress,
+  normalizeAllowEntry,
+  normalizeRelayHost,
+  TargetPolicy,
+} from "../../server/target_policy.ts";
 
 describe("isPublicAddress", () => {
   it.each([
@@ -80,5 +85,45 @@ describe("allow-list", () => {
       addresses: [{ address: "127.0.0.1", family: 4 }],
     });
     await expect(policy.resolve(new URL("http://127.0.0.1:8403/x"))).rejects.toMatchObject({ status: 403 });
+  });
+});
+
+describe("relay hosts", () => {
+  it.each([
+    ["prov.example", "prov.example"],
+    [" Prov.Example:8080 ", "prov.example:8080"],
+    ["http://prov.example", "prov.example:80"],
+    ["https://prov.example:8443/", "prov.example:8443"],
+    ["[2001:db8::1]:80", "[2001:db8::1]:80"],
+    ["[2001:db8::1]", "[2001:db8::1]"],
+  ])("reads %j as %s", (entry, normal) => {
+    expect(normalizeRelayHost(entry)).toBe(normal);
+  });
+
+  it.each(["", "prov.example/path", "user@prov.example", "prov example", "http://prov.example/x?y"])(
+    "refuses %j",
+    (entry) => {
+      expect(() => normalizeRelayHost(entry)).toThrow();
+    },
+  );
+
+  it.each([
+    ["http://prov.example/x", true],
+    ["http://PROV.example:9000/x", true],
+    ["http://cdn.example:8080/x", true],
+    ["http://cdn.example:8081/x", false],
+    ["http://sub.prov.example/x", false],
+    ["http://other.example/x", false],
+  ])("limits the relay to the listed names: %s → %s", (address, listed) => {
+    const policy = new TargetPolicy([], ["prov.example", "cdn.example:8080"]);
+    expect(policy.hostListed(new URL(address))).toBe(listed);
+  });
+
+  it("refuses an unlisted host before looking up its name, even when it is allowed", async () => {
+    const policy = new TargetPolicy(["127.0.0.1:8402"], ["prov.example"]);
+    await expect(policy.resolve(new URL("http://127.0.0.1:8402/x"))).rejects.toMatchObject({
+      status: 403,
+      code: "forbiddenTarget",
+    });
   });
 });
