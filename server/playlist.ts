@@ -36,8 +36,27 @@ const NEWLINE = 0x0a;
 /** Line breaks in a chunk, counted as the playlist arrives so that a hostile one is refused early. */
 export function countLineBreaks(chunk: Uint8Array): number {
   let count = 0;
-  for (let i = chunk.indexOf(NEWLINE); i !== -1; i = chunk.indexOf(NEWLINE, i + 1)) count++;
+  for (let i = 0; i < chunk.length; i++) if (chunk[i] === NEWLINE) count++;
   return count;
+}
+
+/**
+ * The lines of a body read as chunks, without joining them into one buffer first (copying 8 MB at
+ * once would hold up the event loop); only a line cut between two chunks is joined.
+ */
+function* linesOf(chunks: readonly Uint8Array[]): Generator<Uint8Array> {
+  let carry: Uint8Array[] = [];
+  for (const chunk of chunks) {
+    let start = 0;
+    for (let end = chunk.indexOf(NEWLINE); end !== -1; end = chunk.indexOf(NEWLINE, start)) {
+      const piece = chunk.subarray(start, end);
+      yield carry.length > 0 ? Buffer.concat([...carry, piece]) : piece;
+      carry = [];
+      start = end + 1;
+    }
+    if (start < chunk.length) carry.push(chunk.subarray(start));
+  }
+  yield Buffer.concat(carry);
 }
 
 const URI_ATTRIBUTE = /([:,]\s*URI=")([^"]*)(")/g;
@@ -81,33 +100,29 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * Null when the playlist or its rewrite is over the limits, or when `signal` aborts.
  */
 export async function rewritePlaylist(
-  body: Uint8Array,
+  body: readonly Uint8Array[],
   base: URL,
   route: Route,
   { signal, ...limits }: PlaylistLimits & { signal?: AbortSignal } = PLAYLIST_LIMITS,
 ): Promise<Buffer[] | null> {
+  // A line break is ASCII: a line never ends inside a UTF-8 sequence.
   const decoder = new TextDecoder();
   const chunks: Buffer[] = [];
   let bytes = 0;
   let lines = 0;
-  let start = 0;
-  while (start <= body.length) {
-    const lineTexts: string[] = [];
-    while (lineTexts.length < SLICE_LINES && start <= body.length) {
-      const found = body.indexOf(NEWLINE, start);
-      const end = found === -1 ? body.length : found;
-      // A line break is ASCII: slicing there never cuts a UTF-8 sequence.
-      lineTexts.push(decoder.decode(body.subarray(start, end)));
-      start = end + 1;
+  const source = linesOf(body);
+  for (let next = source.next(); !next.done; ) {
+    const texts: string[] = [];
+    for (; !next.done && texts.length < SLICE_LINES; next = source.next()) {
+      texts.push(rewriteLine(decoder.decode(next.value), base, route));
     }
-    lines += lineTexts.length;
+    lines += texts.length;
     if (lines > limits.maxLines) return null;
-    const text = lineTexts.map((raw) => rewriteLine(raw, base, route)).join("\n");
-    const chunk = Buffer.from(start <= body.length ? `${text}\n` : text, "utf8");
+    const chunk = Buffer.from(next.done ? texts.join("\n") : `${texts.join("\n")}\n`, "utf8");
     bytes += chunk.length;
     if (bytes > limits.maxBytes) return null;
     chunks.push(chunk);
-    if (start <= body.length) {
+    if (!next.done) {
       await nextTurn();
       if (signal?.aborted) return null;
     }

@@ -222,7 +222,7 @@ async function answer(
 ): Promise<void> {
   const status = upstream.statusCode ?? 502;
   const headers = passedHeaders(upstream);
-  const encoding = (upstream.headers["content-encoding"] ?? "identity").trim().toLowerCase();
+  const encoding = (upstream.headers["content-encoding"] || "identity").trim().toLowerCase();
   const playlistLike = status === 200 && mayBePlaylist(upstream.headers["content-type"], finalUrl);
   const decoder = encoding === "identity" ? null : PLAYLIST_DECODERS[encoding];
   if (playlistLike && decoder === undefined) {
@@ -248,6 +248,7 @@ async function answer(
     stream(upstream, res, []);
     return;
   }
+  // A failure on either side reaches the reads below as the decoder's error.
   const source: Readable = decoder ? pipeline(upstream, decoder(), () => {}) : upstream;
   const timer = setTimeout(() => {
     source.destroy(new RelayError(504, "upstreamTimeout", "the playlist did not arrive in time"));
@@ -261,7 +262,7 @@ async function answer(
       stream(source, res, head.chunks);
       return;
     }
-    const body = head.ended ? Buffer.concat(head.chunks) : await readRest(source, head.chunks);
+    const body = head.ended ? head.chunks : await readRest(source, head.chunks);
     clearTimeout(timer);
     const chunks = await rewritePlaylist(body, finalUrl, (absolute) => relayPath(absolute, token), {
       ...PLAYLIST_LIMITS,
@@ -328,7 +329,7 @@ function readPrefix(source: Readable, atLeast: number): Promise<{ chunks: Buffer
 const tooLarge = () => new RelayError(502, "playlistTooLarge", "the playlist is too large to relay");
 
 /** Reads the rest of a playlist, refusing it as soon as its bytes or lines are over the limits. */
-async function readRest(source: Readable, chunks: Buffer[]): Promise<Buffer> {
+async function readRest(source: Readable, chunks: Buffer[]): Promise<Buffer[]> {
   let size = 0;
   let lines = 0;
   const take = (chunk: Buffer) => {
@@ -344,5 +345,5 @@ async function readRest(source: Readable, chunks: Buffer[]): Promise<Buffer> {
     take(chunk as Buffer);
     chunks.push(chunk as Buffer);
   }
-  return Buffer.concat(chunks);
+  return chunks;
 }

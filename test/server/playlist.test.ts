@@ -8,7 +8,7 @@ import {
 
 const base = new URL("http://prov.example/live/u/p/1.m3u8");
 const route = (absolute: string) => `R(${absolute})`;
-const encode = (text: string) => new TextEncoder().encode(text);
+const encode = (text: string) => [new TextEncoder().encode(text)];
 
 async function rewritten(text: string): Promise<string> {
   const chunks = await rewritePlaylist(encode(text), base, route);
@@ -44,14 +44,22 @@ describe("rewritePlaylist", () => {
     expect(await rewritten(`#EXTM3U\n${line}\n`)).toBe(`#EXTM3U\n${expected}\n`);
   });
 
-  it("keeps every line and line ending of a long playlist, in order", async () => {
+  it.each([
+    ["in one piece", 1 << 30],
+    ["in pieces that cut lines and characters", 7],
+  ])("keeps every line and line ending of a long playlist, in order, read %s", async (_name, size) => {
     const segments = Array.from({ length: 2000 }, (_, i) => [`#EXTINF:2.0,Ação ${i}`, `s${i}.ts`]);
     const eol = (i: number) => (i % 3 === 0 ? "\r\n" : "\n");
     const input = `\uFEFF#EXTM3U\n${segments.map(([tag, uri], i) => `${tag}${eol(i)}${uri}${eol(i)}`).join("")}`;
     const output = `#EXTM3U\n${segments
       .map(([tag, uri], i) => `${tag}${eol(i)}R(http://prov.example/live/u/p/${uri})${eol(i)}`)
       .join("")}`;
-    expect(await rewritten(input)).toBe(output);
+    const bytes = new TextEncoder().encode(input);
+    const pieces = Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) =>
+      bytes.subarray(i * size, (i + 1) * size),
+    );
+    const chunks = await rewritePlaylist(pieces, base, route);
+    expect(Buffer.concat(chunks ?? []).toString("utf8")).toBe(output);
   });
 
   it.each([
