@@ -24,7 +24,7 @@ const DEFAULT_HANDLERS: Partial<Record<NodeJS.Platform, PlayerCommand>> = {
 const FALLBACK_HANDLER: PlayerCommand = { command: "xdg-open", args: [], opener: true };
 
 /** Some openers stay until the application they started ends: running this long counts as opened. */
-export const OPENER_WAIT_MS = 5_000;
+const OPENER_WAIT_MS = 5_000;
 
 export function parsePlayerChoice(text: string): PlayerChoice {
   if (text === "mpv" || text === "vlc" || text === "default" || text === "none") return text;
