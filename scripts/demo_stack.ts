@@ -78,6 +78,10 @@ export async function startDemoStack(options: DemoStackOptions): Promise<DemoSta
       distDir: options.host.distDir ?? join(ROOT, "dist"),
       panelBaseUrl: panel.url,
       relayAllow: [...options.host.relayAllow, hostPortOf(new URL(provider.url))],
+      // Limited to named providers, the relay still reaches the demo one.
+      ...(options.host.relayHosts?.length
+        ? { relayHosts: [...options.host.relayHosts, hostPortOf(new URL(provider.url))] }
+        : {}),
     });
     started.push(app);
     return { app, panel, provider, demoEmail, demoPassword, close };

@@ -2,8 +2,8 @@ import { MIN_ADMIN_TOKEN_LENGTH } from "../demo/panel/server.ts";
 import { panelDefaults } from "../demo/panel/settings.ts";
 import { DEFAULT_SIZES, MAX_SIZES } from "../demo/provider/catalog_generator.ts";
 import { helpText, parseOptions, UsageError } from "../server/cli_options.ts";
-import { HOST_OPTIONS, hostOptionsFrom } from "../server/host_options.ts";
-import { isLoopbackBind } from "../server/request_guard.ts";
+import { HOST_OPTIONS, hostOptionsFrom, networkWarning } from "../server/host_options.ts";
+import { hostPortOf } from "../server/target_policy.ts";
 import { startDemoStack } from "./demo_stack.ts";
 
 const OPTIONS = {
@@ -86,7 +86,9 @@ async function main(): Promise<void> {
   // Only the built-in demo password is printed: it is public, and the viewer needs it to sign in.
   const shownPassword =
     demoPassword === panelDefaults.seedPassword ? demoPassword : "(the password in LUMO_DEMO_PASSWORD)";
-  if (!isLoopbackBind(host.bind)) console.log(`Listening on ${host.bind}: reachable from the network.`);
+  const providerHost = hostPortOf(new URL(provider.url));
+  const relayHosts = host.relayHosts?.length ? [...host.relayHosts, providerHost] : [];
+  for (const line of networkWarning({ ...host, relayHosts })) console.log(line);
   console.log(
     [
       `Lumo+ is ready: open ${app.url}`,

@@ -1,3 +1,5 @@
+import { type ParseArgsConfig, parseArgs } from "node:util";
+
 /** Command-line options as one table: parsing, environment fall-backs and the --help text come from it. */
 export type OptionKind = "text" | "port" | "count" | "switch" | "list";
 
@@ -61,31 +63,54 @@ function convert(
   }
 }
 
+/** parseArgs' texts name the fault and then teach its own syntax; the first sentence is the fault. */
+function usageError(error: unknown): UsageError {
+  const message = error instanceof Error ? error.message : String(error);
+  return new UsageError(message.split(/\.\s|\n/)[0]!);
+}
+
+/** parseArgs takes no value for a boolean: "--cors=off" is read here as "--no-cors". */
+function switchWithWord(table: OptionTable, arg: string): string {
+  const match = /^--([a-z0-9-]+)=(.*)$/s.exec(arg);
+  if (!match || table[match[1]!]?.kind !== "switch") return arg;
+  const [, name, word] = match as unknown as [string, string, string];
+  if (TRUE_WORDS.has(word.toLowerCase())) return `--${name}`;
+  if (FALSE_WORDS.has(word.toLowerCase())) return `--no-${name}`;
+  throw new UsageError(`--${name} expects on or off, not "${word}"`);
+}
+
 /** Returns null when help was asked for. Flags win over the environment, the environment over defaults. */
 export function parseOptions<T extends OptionTable>(
   table: T,
   argv: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
 ): OptionValues<T> | null {
+  if (argv.includes("--help") || argv.includes("-h")) return null;
+  const options: NonNullable<ParseArgsConfig["options"]> = {};
+  for (const [name, spec] of Object.entries(table)) {
+    if (spec.kind === "switch") {
+      options[name] = { type: "boolean" };
+      options[`no-${name}`] = { type: "boolean" };
+    } else {
+      options[name] = { type: "string", multiple: true };
+    }
+  }
+  let tokens: ReturnType<typeof parseArgs>["tokens"];
+  try {
+    const args = argv.map((arg) => switchWithWord(table, arg));
+    ({ tokens } = parseArgs({ args, options, strict: true, allowPositionals: false, tokens: true }));
+  } catch (error) {
+    throw usageError(error);
+  }
+  // Tokens keep the order, so the last of "--cors --no-cors" wins, as it would for a value.
   const given = new Map<string, string[]>();
   const add = (name: string, value: string) => given.set(name, [...(given.get(name) ?? []), value]);
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (arg === "--help" || arg === "-h") return null;
-    const match = /^--([a-z0-9-]+)(?:=(.*))?$/s.exec(arg);
-    if (!match) throw new UsageError(`unexpected argument "${arg}"`);
-    const [, flag, inline] = match as unknown as [string, string, string | undefined];
-    const negated = flag.startsWith("no-") ? flag.slice(3) : null;
-    if (negated !== null && table[negated]?.kind === "switch" && inline === undefined) {
-      add(negated, "false");
-      continue;
-    }
-    const spec = table[flag];
-    if (!spec) throw new UsageError(`unknown option --${flag}`);
-    if (inline !== undefined) add(flag, inline);
-    else if (spec.kind === "switch") add(flag, "true");
-    else if (i + 1 < argv.length) add(flag, argv[++i]!);
-    else throw new UsageError(`--${flag} needs a value`);
+  for (const token of tokens ?? []) {
+    if (token.kind !== "option") continue;
+    if (table[token.name]?.kind === "switch") add(token.name, "true");
+    else if (token.name.startsWith("no-") && table[token.name.slice(3)]?.kind === "switch")
+      add(token.name.slice(3), "false");
+    else add(token.name, token.value ?? "");
   }
   const values: Record<string, unknown> = {};
   for (const [name, spec] of Object.entries(table)) {

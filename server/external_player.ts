@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { HOST_TOKEN_HEADER } from "../src/platform/host_config.ts";
 import { sendError, sendJson } from "./answers.ts";
+import { BodyTooLarge, readBody } from "./http_body.ts";
 import type { RequestGuard } from "./request_guard.ts";
 
 /** A named player, "none" to turn the endpoint off, or an executable of the user's own. */
@@ -11,14 +12,19 @@ export interface PlayerCommand {
   command: string;
   /** Arguments before the stream address. */
   args: string[];
+  /** An opener hands the address on and exits; its exit status says whether anything opened it. */
+  opener: boolean;
 }
 
 /** Windows' `start` is a cmd.exe built-in; going through cmd would re-parse the address. */
 const DEFAULT_HANDLERS: Partial<Record<NodeJS.Platform, PlayerCommand>> = {
-  darwin: { command: "open", args: [] },
-  win32: { command: "rundll32", args: ["url.dll,FileProtocolHandler"] },
+  darwin: { command: "open", args: [], opener: true },
+  win32: { command: "rundll32", args: ["url.dll,FileProtocolHandler"], opener: true },
 };
-const FALLBACK_HANDLER: PlayerCommand = { command: "xdg-open", args: [] };
+const FALLBACK_HANDLER: PlayerCommand = { command: "xdg-open", args: [], opener: true };
+
+/** Some openers stay until the application they started ends: running this long counts as opened. */
+const OPENER_WAIT_MS = 5_000;
 
 export function parsePlayerChoice(text: string): PlayerChoice {
   if (text === "mpv" || text === "vlc" || text === "default" || text === "none") return text;
@@ -32,8 +38,8 @@ export function playerCommand(
 ): PlayerCommand | null {
   if (choice === "none") return null;
   if (choice === "default") return DEFAULT_HANDLERS[platform] ?? FALLBACK_HANDLER;
-  if (choice === "mpv" || choice === "vlc") return { command: choice, args: [] };
-  return { command: choice.command, args: [] };
+  if (choice === "mpv" || choice === "vlc") return { command: choice, args: [], opener: false };
+  return { command: choice.command, args: [], opener: false };
 }
 
 /**
@@ -54,8 +60,15 @@ export function streamAddress(value: unknown): string | null {
 
 export type LaunchResult = { ok: true } | { ok: false; missing: boolean };
 
-/** Starts the player on its own, never through a shell: the address is one argument whatever it holds. */
-export function launchPlayer(player: PlayerCommand, address: string): Promise<LaunchResult> {
+/**
+ * Starts the player on its own, never through a shell: the address is one argument whatever it holds.
+ * A player has started once it runs; an opener has worked once it exits without an error.
+ */
+export function launchPlayer(
+  player: PlayerCommand,
+  address: string,
+  openerWaitMs = OPENER_WAIT_MS,
+): Promise<LaunchResult> {
   return new Promise((resolve) => {
     const child = spawn(player.command, [...player.args, address], {
       shell: false,
@@ -65,7 +78,15 @@ export function launchPlayer(player: PlayerCommand, address: string): Promise<La
     });
     child.once("spawn", () => {
       child.unref();
-      resolve({ ok: true });
+      if (!player.opener) {
+        resolve({ ok: true });
+        return;
+      }
+      const timer = setTimeout(() => resolve({ ok: true }), openerWaitMs);
+      child.once("exit", (code) => {
+        clearTimeout(timer);
+        resolve(code === 0 ? { ok: true } : { ok: false, missing: false });
+      });
     });
     child.once("error", (error: NodeJS.ErrnoException) => {
       resolve({ ok: false, missing: error.code === "ENOENT" });
@@ -75,26 +96,15 @@ export function launchPlayer(player: PlayerCommand, address: string): Promise<La
 
 const MAX_BODY_BYTES = 16 * 1024;
 
-function readBody(req: IncomingMessage): Promise<string | null> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        resolve(null);
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", () => resolve(null));
-  });
+export interface ExternalPlayerOptions {
+  guard: RequestGuard;
+  choice: PlayerChoice;
+  /** Which http(s) addresses may be opened; all of them when absent. */
+  accepts?: (address: URL) => boolean;
 }
 
 /** POST `/api/external-player` `{ "url": … }` with the host token in the X-Lumo-Token header. */
-export function createExternalPlayerEndpoint(guard: RequestGuard, choice: PlayerChoice) {
+export function createExternalPlayerEndpoint({ guard, choice, accepts }: ExternalPlayerOptions) {
   const player = playerCommand(choice);
   const tokenHeader = HOST_TOKEN_HEADER.toLowerCase();
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -107,10 +117,17 @@ export function createExternalPlayerEndpoint(guard: RequestGuard, choice: Player
       sendError(res, 403, "forbidden", "missing or wrong host token");
       return;
     }
-    const text = await readBody(req);
+    let text: string;
+    try {
+      text = (await readBody(req, MAX_BODY_BYTES)).toString("utf8");
+    } catch (error) {
+      if (error instanceof BodyTooLarge) sendJson(res, 413, { ok: false, error: "tooLarge" }, error.headers);
+      else res.destroy();
+      return;
+    }
     let address: string | null = null;
     try {
-      const body: unknown = text === null ? null : JSON.parse(text);
+      const body: unknown = JSON.parse(text);
       address =
         typeof body === "object" && body !== null ? streamAddress((body as { url?: unknown }).url) : null;
     } catch {
@@ -122,6 +139,10 @@ export function createExternalPlayerEndpoint(guard: RequestGuard, choice: Player
     }
     if (player === null) {
       sendJson(res, 501, { ok: false, error: "disabled" });
+      return;
+    }
+    if (accepts && !accepts(new URL(address))) {
+      sendJson(res, 403, { ok: false, error: "notAppAddress" });
       return;
     }
     const result = await launchPlayer(player, address);

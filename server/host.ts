@@ -12,8 +12,9 @@ import {
 } from "../src/platform/host_config.ts";
 import { sendError } from "./answers.ts";
 import { createExternalPlayerEndpoint, type PlayerChoice } from "./external_player.ts";
+import { hostAddressRules, isAppAddress, playerSetup, RelayedHosts } from "./player_scope.ts";
 import { createRelay, type RelayTimeouts } from "./relay.ts";
-import { hostNames, RequestGuard } from "./request_guard.ts";
+import { hostNames, isLoopbackBind, RequestGuard } from "./request_guard.ts";
 import { findStaticFile, isHashedAssetPath, sendStaticFile } from "./static_files.ts";
 import { TargetPolicy } from "./target_policy.ts";
 
@@ -29,8 +30,28 @@ export interface HostOptions {
   player: PlayerChoice;
   /** host:port entries the relay may reach although they are loopback or private. */
   relayAllow: readonly string[];
+  /** The provider hosts the relay is limited to ("name" or "name:port"); none: any public host. */
+  relayHosts?: readonly string[];
+  /** Bound off loopback, the external player stays off unless this turns it on. */
+  networkPlayer?: boolean;
   relayTimeouts?: RelayTimeouts;
+  requestTimeouts?: RequestTimeouts;
 }
+
+/**
+ * How long a client may take to send a request (never the answer: a relayed stream runs for hours).
+ * Our requests are small, so a slow sender is holding a connection, not uploading.
+ */
+export interface RequestTimeouts {
+  headersMs: number;
+  /** The whole request, body included. */
+  requestMs: number;
+}
+
+export const REQUEST_TIMEOUTS: RequestTimeouts = { headersMs: 10_000, requestMs: 30_000 };
+
+/** How often Node looks for connections over those times. */
+const TIMEOUT_CHECK_MS = 1_000;
 
 export interface RunningHost {
   /** The loopback address to open, with trailing "/". */
@@ -127,13 +148,29 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const template = await readFile(join(options.distDir, "index.html"), "utf8");
   const page = buildPage(template, { relayToken: token, panelBaseUrl: options.panelBaseUrl });
   const guard = new RequestGuard(token, hostNames(options.bind, options.publicHosts, interfaceAddresses));
+  const policy = new TargetPolicy(options.relayAllow, options.relayHosts ?? []);
+  const relayed = new RelayedHosts();
   const relay = createRelay({
     guard,
-    policy: new TargetPolicy(options.relayAllow),
+    policy,
     token,
+    relayed,
     ...(options.relayTimeouts ? { timeouts: options.relayTimeouts } : {}),
   });
-  const externalPlayer = createExternalPlayerEndpoint(guard, options.player);
+  const player = playerSetup(!isLoopbackBind(options.bind), options.player, options.networkPlayer ?? false);
+  let listeningPort = 0;
+  const rules = hostAddressRules({
+    guard,
+    policy,
+    relayed,
+    publicHosts: options.publicHosts,
+    port: () => listeningPort,
+  });
+  const externalPlayer = createExternalPlayerEndpoint({
+    guard,
+    choice: player.choice,
+    ...(player.appAddressesOnly ? { accepts: (url: URL) => isAppAddress(url, rules) } : {}),
+  });
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     res.setHeader("X-Content-Type-Options", "nosniff");
@@ -169,11 +206,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     else sendPage(res, page, headOnly);
   };
 
-  const server = createServer((req, res) => {
-    handle(req, res).catch(() => sendError(res, 500, "internal", "the host failed on this request"));
-  });
-  server.on("clientError", (_error, socket) => {
-    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+  const timeouts = options.requestTimeouts ?? REQUEST_TIMEOUTS;
+  const server = createServer(
+    {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
+    (req, res) => {
+      handle(req, res).catch(() => sendError(res, 500, "internal", "the host failed on this request"));
+    },
+  );
+  server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
+    const status = error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? "408 Request Timeout" : "400 Bad Request";
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     else socket.destroy();
   });
   await new Promise<void>((resolve, reject) => {
@@ -184,6 +230,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
   const { port } = server.address() as AddressInfo;
+  listeningPort = port;
   return {
     url: `http://${addressToOpen(options.bind)}:${port}/`,
     port,

@@ -2,8 +2,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { helpText, parseOptions, UsageError } from "./cli_options.ts";
 import { startHost } from "./host.ts";
-import { HOST_OPTIONS, hostOptionsFrom } from "./host_options.ts";
-import { isLoopbackBind } from "./request_guard.ts";
+import { HOST_OPTIONS, hostOptionsFrom, networkWarning } from "./host_options.ts";
 
 const OPTIONS = {
   ...HOST_OPTIONS,
@@ -34,12 +33,13 @@ async function main(): Promise<void> {
   if (values.panel && !(URL.canParse(values.panel) && /^https?:$/.test(new URL(values.panel).protocol))) {
     throw new UsageError(`--panel must be an http(s) address: ${values.panel}`);
   }
+  const options = hostOptionsFrom(values);
   const host = await startHost({
-    ...hostOptionsFrom(values),
+    ...options,
     distDir: resolve(fileURLToPath(new URL("..", import.meta.url)), values.dist),
     panelBaseUrl: values.panel || null,
   });
-  if (!isLoopbackBind(values.bind)) console.log(`Listening on ${values.bind}: reachable from the network.`);
+  for (const line of networkWarning(options)) console.log(line);
   console.log(`Lumo+ is at ${host.url}`);
   const stop = () => void host.close().then(() => process.exit(0));
   process.once("SIGINT", stop);

@@ -1,7 +1,8 @@
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import https from "node:https";
 import type { Readable } from "node:stream";
-import { pipeline } from "node:stream";
+import { pipeline, type Transform } from "node:stream";
+import zlib from "node:zlib";
 import {
   RELAY_ERROR_HEADER,
   RELAY_TOKEN_PARAM,
@@ -9,7 +10,14 @@ import {
   relayPath,
 } from "../src/platform/host_config.ts";
 import { sendError } from "./answers.ts";
-import { mayBePlaylist, rewritePlaylist, startsLikePlaylist } from "./playlist.ts";
+import type { RelayedHosts } from "./player_scope.ts";
+import {
+  countLineBreaks,
+  mayBePlaylist,
+  PLAYLIST_LIMITS,
+  rewritePlaylist,
+  startsLikePlaylist,
+} from "./playlist.ts";
 import type { RequestGuard } from "./request_guard.ts";
 import { pinnedLookup, RelayError, type ResolvedTarget, type TargetPolicy } from "./target_policy.ts";
 
@@ -50,6 +58,8 @@ export interface RelayOptions {
   policy: TargetPolicy;
   token: string;
   timeouts?: RelayTimeouts;
+  /** Told of every provider host that answered. */
+  relayed?: RelayedHosts;
 }
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
@@ -87,7 +97,11 @@ export function createRelay(options: RelayOptions): RequestHandler {
         timeouts,
         abort.signal,
       );
-      await answer(upstream, finalUrl, method, res, options.token, timeouts);
+      if ((upstream.statusCode ?? 500) < 400) {
+        options.relayed?.remember(target);
+        options.relayed?.remember(finalUrl);
+      }
+      await answer(upstream, finalUrl, method, res, options.token, timeouts, abort.signal);
     } catch (error) {
       if (abort.signal.aborted) return;
       const failure =
@@ -189,6 +203,14 @@ function passedHeaders(upstream: IncomingMessage): Record<string, string> {
   return headers;
 }
 
+/** Encodings a playlist may arrive in although we ask for none; unzip reads both gzip and zlib. */
+const PLAYLIST_DECODERS: Record<string, () => Transform> = {
+  gzip: () => zlib.createUnzip(),
+  "x-gzip": () => zlib.createUnzip(),
+  deflate: () => zlib.createUnzip(),
+  br: () => zlib.createBrotliDecompress(),
+};
+
 async function answer(
   upstream: IncomingMessage,
   finalUrl: URL,
@@ -196,12 +218,23 @@ async function answer(
   res: ServerResponse,
   token: string,
   timeouts: RelayTimeouts,
+  signal: AbortSignal,
 ): Promise<void> {
   const status = upstream.statusCode ?? 502;
   const headers = passedHeaders(upstream);
-  const encoded = (upstream.headers["content-encoding"] ?? "identity") !== "identity";
-  const playlistLike =
-    status === 200 && !encoded && mayBePlaylist(upstream.headers["content-type"], finalUrl);
+  const encoding = (upstream.headers["content-encoding"] || "identity").trim().toLowerCase();
+  const playlistLike = status === 200 && mayBePlaylist(upstream.headers["content-type"], finalUrl);
+  const decoder = encoding === "identity" ? null : PLAYLIST_DECODERS[encoding];
+  if (playlistLike && decoder === undefined) {
+    upstream.destroy();
+    // Passed through as it is, its segments would bypass the relay.
+    throw new RelayError(502, "badEncoding", "the playlist is in an encoding the relay cannot read");
+  }
+  if (playlistLike && decoder) {
+    // Answered decoded, whatever the bytes turn out to be.
+    delete headers["content-encoding"];
+    delete headers["content-length"];
+  }
   if (method === "HEAD") {
     // A playlist's length changes when it is rewritten.
     if (playlistLike) delete headers["content-length"];
@@ -215,37 +248,42 @@ async function answer(
     stream(upstream, res, []);
     return;
   }
-  const timer = setTimeout(
-    () => upstream.destroy(new RelayError(504, "upstreamTimeout", "the playlist did not arrive in time")),
-    timeouts.playlistMs,
-  );
+  // A failure on either side reaches the reads below as the decoder's error.
+  const source: Readable = decoder ? pipeline(upstream, decoder(), () => {}) : upstream;
+  const timer = setTimeout(() => {
+    source.destroy(new RelayError(504, "upstreamTimeout", "the playlist did not arrive in time"));
+    upstream.destroy();
+  }, timeouts.playlistMs);
   try {
-    const head = await readPrefix(upstream, PLAYLIST_SNIFF_BYTES);
+    const head = await readPrefix(source, PLAYLIST_SNIFF_BYTES);
     if (!startsLikePlaylist(Buffer.concat(head.chunks))) {
       clearTimeout(timer);
       res.writeHead(status, headers);
-      stream(upstream, res, head.chunks);
+      stream(source, res, head.chunks);
       return;
     }
-    const body = head.ended ? Buffer.concat(head.chunks) : await readRest(upstream, head.chunks);
-    const text = rewritePlaylist(new TextDecoder().decode(body), finalUrl, (absolute) =>
-      relayPath(absolute, token),
-    );
-    const bytes = Buffer.from(text, "utf8");
+    const body = head.ended ? head.chunks : await readRest(source, head.chunks);
+    clearTimeout(timer);
+    const chunks = await rewritePlaylist(body, finalUrl, (absolute) => relayPath(absolute, token), {
+      ...PLAYLIST_LIMITS,
+      signal,
+    });
+    if (chunks === null) throw tooLarge();
     res.writeHead(200, {
       ...RELAYED_CONTENT_HEADERS,
       "content-type": headers["content-type"] ?? "application/vnd.apple.mpegurl",
-      "content-length": String(bytes.length),
+      "content-length": String(chunks.reduce((sum, chunk) => sum + chunk.length, 0)),
       "cache-control": "no-store",
     });
-    res.end(bytes);
+    for (const chunk of chunks) res.write(chunk);
+    res.end();
   } finally {
     clearTimeout(timer);
   }
 }
 
 /** Pipes the rest of the upstream body after what was already read; either side closing ends both. */
-function stream(upstream: IncomingMessage, res: ServerResponse, already: Buffer[]): void {
+function stream(upstream: Readable, res: ServerResponse, already: Buffer[]): void {
   for (const chunk of already) res.write(chunk);
   pipeline(upstream, res, () => {
     // Ends with the client leaving or the provider dropping: both sockets are closed by now.
@@ -288,15 +326,24 @@ function readPrefix(source: Readable, atLeast: number): Promise<{ chunks: Buffer
   });
 }
 
-async function readRest(source: Readable, chunks: Buffer[]): Promise<Buffer> {
-  let size = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-  for await (const chunk of source) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_PLAYLIST_BYTES) {
+const tooLarge = () => new RelayError(502, "playlistTooLarge", "the playlist is too large to relay");
+
+/** Reads the rest of a playlist, refusing it as soon as its bytes or lines are over the limits. */
+async function readRest(source: Readable, chunks: Buffer[]): Promise<Buffer[]> {
+  let size = 0;
+  let lines = 0;
+  const take = (chunk: Buffer) => {
+    size += chunk.length;
+    lines += countLineBreaks(chunk);
+    if (size > MAX_PLAYLIST_BYTES || lines >= PLAYLIST_LIMITS.maxLines) {
       source.destroy();
-      throw new RelayError(502, "playlistTooLarge", "the playlist is too large to relay");
+      throw tooLarge();
     }
+  };
+  for (const chunk of chunks) take(chunk);
+  for await (const chunk of source) {
+    take(chunk as Buffer);
     chunks.push(chunk as Buffer);
   }
-  return Buffer.concat(chunks);
+  return chunks;
 }

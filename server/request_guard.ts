@@ -59,6 +59,11 @@ export class RequestGuard {
     return hostHeaderAllowed(req, this.names);
   }
 
+  /** A name this host is addressed by (IPv6 addresses in brackets, as URLs write them). */
+  isOwnName(hostname: string): boolean {
+    return this.names.has(hostname.toLowerCase());
+  }
+
   /** Same-origin requests from our page; browsers omit Origin on plain navigations and media loads. */
   originAllowed(req: IncomingMessage): boolean {
     const origin = req.headers.origin;

@@ -1,6 +1,7 @@
 import type { LookupAddress } from "node:dns";
 import { lookup } from "node:dns/promises";
-import { BlockList, isIP, type LookupFunction } from "node:net";
+import { isIP, type LookupFunction } from "node:net";
+import ipaddr from "ipaddr.js";
 
 /** A refusal or failure of the relay, carried to the answer as status + code. */
 export class RelayError extends Error {
@@ -13,29 +14,24 @@ export class RelayError extends Error {
   }
 }
 
-/** Loopback, private and link-local ranges: a page must not reach the user's own network through us. */
-const LOCAL_RANGES: readonly (readonly [string, number, "ipv4" | "ipv6"])[] = [
-  ["0.0.0.0", 8, "ipv4"], // "this network": connecting to 0.0.0.0 reaches loopback
-  ["10.0.0.0", 8, "ipv4"],
-  ["100.64.0.0", 10, "ipv4"], // carrier-grade NAT
-  ["127.0.0.0", 8, "ipv4"],
-  ["169.254.0.0", 16, "ipv4"],
-  ["172.16.0.0", 12, "ipv4"],
-  ["192.168.0.0", 16, "ipv4"],
-  ["::", 128, "ipv6"],
-  ["::1", 128, "ipv6"],
-  ["fc00::", 7, "ipv6"],
-  ["fe80::", 10, "ipv6"],
-];
+/** IPv6 global unicast: what lies outside it (::/96, 64:ff9b::/96, fc00::/7…) is never a public host. */
+const GLOBAL_UNICAST_V6 = ipaddr.IPv6.parseCIDR("2000::/3");
 
-const localRanges = new BlockList();
-for (const [network, prefix, family] of LOCAL_RANGES) localRanges.addSubnet(network, prefix, family);
-
-/** BlockList also matches IPv4-mapped IPv6 forms (::ffff:127.0.0.1) against the IPv4 ranges. */
-export function isLocalAddress(address: string): boolean {
+/**
+ * An allow rule: only addresses the library classifies as plain unicast are reachable. Loopback,
+ * private, shared, reserved, documentation, multicast and broadcast ranges all have other names, and so
+ * do 6to4, Teredo and NAT64, which carry an IPv4 address we would otherwise have to classify too.
+ * An IPv4-mapped form is judged by its IPv4 address.
+ */
+export function isPublicAddress(address: string): boolean {
   const family = isIP(address);
-  if (family === 0) return true;
-  return localRanges.check(address, family === 4 ? "ipv4" : "ipv6");
+  if (family === 4) return ipaddr.IPv4.parse(address).range() === "unicast";
+  // A zone belongs to a link-local address. The library reads any dotted tail as IPv4-mapped, so the
+  // address is first put in its canonical, all-hex form ("::8.8.8.8" is IPv4-compatible, not mapped).
+  if (family !== 6 || address.includes("%")) return false;
+  const v6 = ipaddr.IPv6.parse(new URL(`http://[${address}]`).hostname.slice(1, -1));
+  if (v6.isIPv4MappedAddress()) return v6.toIPv4Address().range() === "unicast";
+  return v6.range() === "unicast" && v6.match(GLOBAL_UNICAST_V6);
 }
 
 /** "host:port" with the scheme's default port filled in; IPv6 hosts keep their brackets. */
@@ -52,6 +48,23 @@ export function normalizeAllowEntry(entry: string): string {
   return hostPortOf(new URL(hasScheme ? text : `http://${text}`));
 }
 
+/** A provider host the relay may be limited to: "name" for any of its ports, or "name:port". */
+export function normalizeRelayHost(entry: string): string {
+  const text = entry.trim();
+  const hasScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(text);
+  let url: URL;
+  try {
+    url = new URL(hasScheme ? text : `http://${text}`);
+  } catch {
+    throw new Error(`not a host name: ${entry}`);
+  }
+  if (url.username || url.password || url.pathname !== "/" || url.search || url.hash || text === "")
+    throw new Error(`a relay host is a name with an optional port: ${entry}`);
+  if (hasScheme) return hostPortOf(url);
+  const port = /\]?:(\d+)$/.exec(text)?.[1];
+  return port ? `${url.hostname.toLowerCase()}:${Number(port)}` : url.hostname.toLowerCase();
+}
+
 /** The checked addresses of a target's name, in the resolver's order. */
 export interface ResolvedTarget {
   addresses: readonly { address: string; family: 4 | 6 }[];
@@ -59,17 +72,30 @@ export interface ResolvedTarget {
 
 export class TargetPolicy {
   private readonly allowed: ReadonlySet<string>;
+  private readonly hosts: ReadonlySet<string>;
 
-  constructor(allow: readonly string[]) {
+  /** `relayHosts` empty: any host with public addresses; otherwise only those. */
+  constructor(allow: readonly string[], relayHosts: readonly string[] = []) {
     this.allowed = new Set(allow.map(normalizeAllowEntry));
+    this.hosts = new Set(relayHosts.map(normalizeRelayHost));
+  }
+
+  /** Whether the target's name is one the relay may reach at all, before its addresses are known. */
+  hostListed(url: URL): boolean {
+    return (
+      this.hosts.size === 0 || this.hosts.has(url.hostname.toLowerCase()) || this.hosts.has(hostPortOf(url))
+    );
   }
 
   /**
-   * Resolves the target's name and refuses it when any of its addresses is local, unless its
+   * Resolves the target's name and refuses it when any of its addresses is not public, unless its
    * host:port is listed. The caller connects only to the returned addresses, so a second lookup cannot
    * swap in another one (DNS rebinding between check and connect).
    */
   async resolve(url: URL): Promise<ResolvedTarget> {
+    if (!this.hostListed(url)) {
+      throw new RelayError(403, "forbiddenTarget", "the relay reaches only the listed provider hosts");
+    }
     const host = url.hostname.replace(/^\[|\]$/g, "");
     let addresses: LookupAddress[];
     try {
@@ -80,8 +106,8 @@ export class TargetPolicy {
     if (addresses.length === 0) {
       throw new RelayError(502, "upstreamUnreachable", `cannot resolve ${url.hostname}`);
     }
-    if (!this.allowed.has(hostPortOf(url)) && addresses.some((a) => isLocalAddress(a.address))) {
-      throw new RelayError(403, "forbiddenTarget", "local network addresses are not relayed");
+    if (!this.allowed.has(hostPortOf(url)) && !addresses.every((a) => isPublicAddress(a.address))) {
+      throw new RelayError(403, "forbiddenTarget", "only public addresses are relayed");
     }
     return { addresses: addresses.map((a) => ({ address: a.address, family: a.family === 6 ? 6 : 4 })) };
   }

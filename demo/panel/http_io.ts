@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { BodyTooLarge, readBody } from "../../server/http_body.ts";
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -25,7 +26,14 @@ export async function readJsonBody(req: IncomingMessage): Promise<JsonObject> {
     req.resume();
     throw new HttpError(415, "Envie o corpo como application/json.");
   }
-  const bytes = await readBody(req);
+  let bytes: Buffer;
+  try {
+    bytes = await readBody(req, MAX_BODY_BYTES);
+  } catch (error) {
+    if (error instanceof BodyTooLarge)
+      throw new HttpError(413, "Corpo da requisição grande demais.", error.headers);
+    throw error;
+  }
   let text: string;
   try {
     text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
@@ -42,33 +50,6 @@ export async function readJsonBody(req: IncomingMessage): Promise<JsonObject> {
     throw new HttpError(400, "O corpo da requisição deve ser um objeto JSON.");
   }
   return value as JsonObject;
-}
-
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  const tooLarge = () => new HttpError(413, "Corpo da requisição grande demais.", { Connection: "close" });
-  return new Promise((resolve, reject) => {
-    if (Number(req.headers["content-length"] ?? 0) > MAX_BODY_BYTES) {
-      req.resume();
-      reject(tooLarge());
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let refused = false;
-    req.on("data", (chunk: Buffer) => {
-      if (refused) return;
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        refused = true;
-        chunks.length = 0;
-        reject(tooLarge());
-      } else {
-        chunks.push(chunk);
-      }
-    });
-    req.on("end", () => resolve(Buffer.concat(chunks)));
-    req.on("error", reject);
-  });
 }
 
 /** A text field: required unless `optional`; present with another kind of value is refused either way. */

@@ -28,6 +28,9 @@ describe("parseOptions", () => {
   it.each([
     [["--port=0"], { port: 0 }],
     [["--no-cors"], { cors: false }],
+    [["--cors=off"], { cors: false }],
+    [["--no-cors", "--cors=yes"], { cors: true }],
+    [["--cors", "--no-cors"], { cors: false }],
     [["--allow", "a:1", "--allow=b:2,c:3"], { allow: ["a:1", "b:2", "c:3"] }],
     [["--player", "/opt/my player"], { player: "/opt/my player" }],
   ])("reads %j", (argv, expected) => {
@@ -45,6 +48,9 @@ describe("parseOptions", () => {
     [["--port"]],
     [["--cors=maybe"]],
     [["stray"]],
+    [["--no-port"]],
+    [["--port="]],
+    [["-p", "1"]],
   ])("refuses %j", (argv) => {
     expect(() => parseOptions(TABLE, argv, {})).toThrow(UsageError);
   });

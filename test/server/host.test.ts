@@ -1,10 +1,20 @@
 import { createHash } from "node:crypto";
 import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import http from "node:http";
+import { type AddressInfo, connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  createExternalPlayerEndpoint,
+  launchPlayer,
+  type PlayerCommand,
+  playerCommand,
+} from "../../server/external_player.ts";
 import { scriptJson } from "../../server/host.ts";
-import { EXTERNAL_PLAYER_PATH, HOST_TOKEN_HEADER } from "../../src/platform/host_config.ts";
+import { RequestGuard } from "../../server/request_guard.ts";
+import { EXTERNAL_PLAYER_PATH, HOST_TOKEN_HEADER, relayPath } from "../../src/platform/host_config.ts";
+import { startServer, type TestServer } from "../support/http_server.ts";
 import {
   ASSET_JS,
   inlineConfig,
@@ -228,5 +238,150 @@ describe("external player", () => {
   it("answers GET with 405", async () => {
     const reply = await rawRequest(new URL(EXTERNAL_PLAYER_PATH, withPlayer.url).href);
     expect(reply.status).toBe(405);
+  });
+
+  it.each([
+    ["an address it accepts", "http://prov.example/live/1.ts", 200],
+    ["any other address", "http://elsewhere.example/page.html", 403],
+  ])("limited to the app's own addresses, opens %s", async (_name, url, status) => {
+    const token = "c".repeat(64);
+    const endpoint = createExternalPlayerEndpoint({
+      guard: new RequestGuard(token, new Set(["127.0.0.1"])),
+      choice: { command: join(dir, "fake-player") },
+      accepts: (address) => address.hostname === "prov.example",
+    });
+    const server = http.createServer((req, res) => void endpoint(req, res));
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      const reply = await rawRequest(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`, {
+        method: "POST",
+        headers: { "content-type": "application/json", [HOST_TOKEN_HEADER]: token },
+        body: JSON.stringify({ url }),
+      });
+      expect(reply.status).toBe(status);
+      if (status === 403) expect(reply.json()).toEqual({ ok: false, error: "notAppAddress" });
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  describe("an opener such as the desktop's default handler", () => {
+    async function opener(name: string, body: string): Promise<PlayerCommand> {
+      const script = join(dir, name);
+      await writeFile(script, `#!/bin/sh\n${body}\n`);
+      await chmod(script, 0o755);
+      return { command: script, args: [], opener: true };
+    }
+
+    it.each([
+      ["opened the address", "exit 0", { ok: true }],
+      ["found nothing to open it with", "exit 3", { ok: false, missing: false }],
+      ["failed to open it", "exit 4", { ok: false, missing: false }],
+      ["stays with what it opened", "sleep 2", { ok: true }],
+    ])("reports whether it %s", async (name, body, expected) => {
+      const command = await opener(name.replace(/\W/g, "-"), body);
+      expect(await launchPlayer(command, "http://prov.example/1.ts", 300)).toEqual(expected);
+    });
+
+    it("is what the default choice runs", () => {
+      for (const platform of ["linux", "darwin", "win32"] as const)
+        expect(playerCommand("default", platform)?.opener).toBe(true);
+      expect(playerCommand("mpv")?.opener).toBe(false);
+    });
+  });
+
+  it.each([
+    ["declares", true],
+    ["streams", false],
+  ])("answers a body over its limit that it %s with 413", async (_name, declared) => {
+    const url = { url: `http://prov.example/${"x".repeat(1024 * 1024)}` };
+    const reply = await postRaw(withPlayer, JSON.stringify(url), declared);
+    expect(reply.status).toBe(413);
+    expect(JSON.parse(reply.text)).toEqual({ ok: false, error: "tooLarge" });
+  });
+});
+
+/** A body sent whole with its length, or in pieces without one. */
+function postRaw(
+  target: TestHost,
+  body: string,
+  declared: boolean,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      new URL(EXTERNAL_PLAYER_PATH, target.url),
+      {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          [HOST_TOKEN_HEADER]: target.config.relayToken,
+          ...(declared ? { "content-length": String(Buffer.byteLength(body)) } : {}),
+        },
+      },
+      (res) => {
+        let text = "";
+        res.on("data", (chunk: Buffer) => {
+          text += chunk.toString("utf8");
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    request.on("error", reject);
+    for (let i = 0; i < body.length; i += 64 * 1024) request.write(body.slice(i, i + 64 * 1024));
+    request.end();
+  });
+}
+
+describe("connections", () => {
+  let upstream: TestServer;
+  let host: TestHost;
+
+  beforeAll(async () => {
+    upstream = await startServer((_req, res) => {
+      res.writeHead(200, { "Content-Type": "video/mp2t" });
+      const timer = setInterval(() => res.write(Buffer.alloc(188, 0x47)), 50);
+      res.on("close", () => clearInterval(timer));
+    });
+    host = await startTestHost({
+      relayAllow: [new URL(upstream.url).host],
+      requestTimeouts: { headersMs: 300, requestMs: 600 },
+    });
+  });
+
+  afterAll(async () => {
+    await Promise.all([host.close(), upstream.close()]);
+  });
+
+  it("drops a client that never finishes its headers", async () => {
+    const socket = connect(host.port, "127.0.0.1");
+    socket.write(`GET / HTTP/1.1\r\nHost: ${host.authority}\r\n`);
+    let answer = "";
+    socket.on("data", (chunk: Buffer) => {
+      answer += chunk.toString("latin1");
+    });
+    await new Promise((resolve) => socket.once("close", resolve));
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it("keeps a relayed stream flowing long past the time a request may take", async () => {
+    const target = new URL(relayPath(`${upstream.url}/live.ts`, host.config.relayToken), host.url);
+    const received = await new Promise<number>((resolve, reject) => {
+      let bytes = 0;
+      const request = http.get(target, (res) => {
+        res.on("data", (chunk: Buffer) => {
+          bytes += chunk.length;
+        });
+        res.on("end", () => reject(new Error("the stream was cut")));
+        // Three times the whole-request time and ten times the headers' time.
+        setTimeout(() => {
+          request.destroy();
+          resolve(bytes);
+        }, 3 * 600);
+      });
+      request.on("error", (error) => (request.destroyed ? undefined : reject(error)));
+    });
+    // 50 ms apart: about 36 packets in 1.8 s, so more than 20 means it ran on after 600 ms.
+    expect(received).toBeGreaterThan(20 * 188);
   });
 });

@@ -1,4 +1,5 @@
 import http from "node:http";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { relayPath, relayRewriter } from "../../src/platform/host_config.ts";
 import { decodeUtf8Strict, FetchHttp } from "../../src/platform/http.ts";
@@ -35,11 +36,37 @@ const MASTER_PLAYLIST = [
 /** Starts with the MPEG-TS sync byte, as providers' raw live streams do. */
 const TS_PACKET = Buffer.alloc(188, 0x47);
 
+/** Under the relay's 8 MB input limit, but every one of its lines would become a relay address. */
+const HOSTILE_PLAYLIST = Buffer.from(`#EXTM3U\n${"a\n".repeat(3_950_000)}`);
+
+/** A day of 2 s segments with their program dates: a large playlist a real provider may send. */
+const DAY_SEGMENTS = 43_200;
+const DAY_PLAYLIST = Buffer.from(
+  [
+    "#EXTM3U",
+    "#EXT-X-TARGETDURATION:2",
+    ...Array.from({ length: DAY_SEGMENTS }, (_, i) => [
+      `#EXT-X-PROGRAM-DATE-TIME:${new Date(Date.UTC(2026, 0, 1) + i * 2000).toISOString()}`,
+      "#EXTINF:2.000,",
+      `/hls/channel_1/segment_${String(i).padStart(6, "0")}.ts`,
+    ]).flat(),
+    "#EXT-X-ENDLIST",
+    "",
+  ].join("\n"),
+);
+
+const ENCODERS: Record<string, (body: Buffer) => Buffer> = {
+  gzip: (body) => zlib.gzipSync(body),
+  deflate: (body) => zlib.deflateSync(body),
+  br: (body) => zlib.brotliCompressSync(body),
+};
+
 describe("relay", () => {
   let upstream: TestServer;
   let outside: TestServer;
   let host: TestHost;
   let slowHost: TestHost;
+  let limitedHost: TestHost;
   let closedPort: number;
   const liveClosed: Promise<void>[] = [];
 
@@ -90,6 +117,22 @@ describe("relay", () => {
           res.setHeader("Content-Type", "text/plain");
           res.end(MASTER_PLAYLIST);
           return;
+        case "/big/hostile.m3u8":
+          res.setHeader("Content-Type", "application/vnd.apple.mpegurl");
+          res.end(HOSTILE_PLAYLIST);
+          return;
+        case "/big/day.m3u8":
+          res.setHeader("Content-Type", "application/vnd.apple.mpegurl");
+          res.end(DAY_PLAYLIST);
+          return;
+        case "/enc/playlist.m3u8":
+        case "/enc/channel.m3u8": {
+          const encoding = new URL(req.url ?? "/", "http://x").searchParams.get("as") ?? "gzip";
+          const body = path === "/enc/playlist.m3u8" ? Buffer.from(MEDIA_PLAYLIST) : TS_PACKET;
+          res.writeHead(200, { "Content-Type": "application/x-mpegurl", "Content-Encoding": encoding });
+          res.end(ENCODERS[encoding]?.(body) ?? body);
+          return;
+        }
         case "/raw/channel.m3u8":
           res.setHeader("Content-Type", "application/octet-stream");
           res.end(TS_PACKET);
@@ -123,10 +166,20 @@ describe("relay", () => {
     const allow = [new URL(upstream.url).host, `127.0.0.1:${closedPort}`];
     host = await startTestHost({ relayAllow: allow });
     slowHost = await startTestHost({ relayAllow: allow, relayTimeouts: { headersMs: 200, playlistMs: 200 } });
+    limitedHost = await startTestHost({
+      relayAllow: [...allow, new URL(outside.url).host],
+      relayHosts: [new URL(upstream.url).host],
+    });
   });
 
   afterAll(async () => {
-    await Promise.all([host.close(), slowHost.close(), upstream.close(), outside.close()]);
+    await Promise.all([
+      host.close(),
+      slowHost.close(),
+      limitedHost.close(),
+      upstream.close(),
+      outside.close(),
+    ]);
   });
 
   describe("refuses", () => {
@@ -178,6 +231,18 @@ describe("relay", () => {
       const reply = await rawRequest(relayUrl(target()));
       expect(reply.status).toBe(403);
       expect(reply.json().error).toBe("forbiddenTarget");
+      expect(outside.requests.length).toBe(before);
+    });
+
+    it.each([
+      ["a host that is not among the named providers", () => `${outside.url}/x`, 403],
+      ["a redirect away from the named providers", () => `${upstream.url}/go/outside`, 403],
+      ["a named provider", () => `${upstream.url}/media.mp4`, 200],
+    ])("limited to named providers, %s", async (_name, target, status) => {
+      const before = outside.requests.length;
+      const reply = await rawRequest(relayUrl(target(), limitedHost.config.relayToken, limitedHost));
+      expect(reply.status).toBe(status);
+      if (status === 403) expect(reply.json().error).toBe("forbiddenTarget");
       expect(outside.requests.length).toBe(before);
     });
 
@@ -327,6 +392,45 @@ describe("relay", () => {
       const segment = playlist.text.split("\r\n").find((line) => line.includes("seg_000"))!;
       await rawRequest(new URL(segment, host.url).href);
       expect(upstream.requests.at(-1)?.url).toBe("/vod/movie/seg_000.ts");
+    });
+
+    it.each(Object.keys(ENCODERS))("decodes and rewrites a %s-encoded playlist", async (encoding) => {
+      const reply = await rawRequest(relayUrl(`${upstream.url}/enc/playlist.m3u8?as=${encoding}`));
+      expect(reply.status).toBe(200);
+      expect(reply.headers["content-encoding"]).toBeUndefined();
+      expect(Number(reply.headers["content-length"])).toBe(reply.body.length);
+      const segment = reply.text.split("\r\n").find((line) => line.includes("seg_000"));
+      expect(segment).toBe(relayed(`${upstream.url}/enc/seg_000.ts`));
+    });
+
+    it("answers a compressed stream behind a .m3u8 address decoded", async () => {
+      const reply = await rawRequest(relayUrl(`${upstream.url}/enc/channel.m3u8?as=gzip`));
+      expect(reply.status).toBe(200);
+      expect(reply.headers["content-encoding"]).toBeUndefined();
+      expect(reply.body.equals(TS_PACKET)).toBe(true);
+    });
+
+    it("refuses a playlist in an encoding it cannot read rather than pass its segments by", async () => {
+      const reply = await rawRequest(relayUrl(`${upstream.url}/enc/playlist.m3u8?as=compress`));
+      expect(reply.status).toBe(502);
+      expect(reply.json().error).toBe("badEncoding");
+    });
+
+    it("refuses a hostile playlist whose rewrite would be hundreds of megabytes, and keeps serving", async () => {
+      const reply = await rawRequest(relayUrl(`${upstream.url}/big/hostile.m3u8`));
+      expect(reply.status).toBe(502);
+      expect(reply.json().error).toBe("playlistTooLarge");
+      expect((await rawRequest(relayUrl(`${upstream.url}/media.mp4`))).status).toBe(200);
+    });
+
+    it("rewrites every segment of a day-long playlist", async () => {
+      const reply = await rawRequest(relayUrl(`${upstream.url}/big/day.m3u8`));
+      expect(reply.status).toBe(200);
+      const lines = reply.text.split("\n");
+      const segments = lines.filter((line) => !line.startsWith("#") && line !== "");
+      expect(segments.length).toBe(DAY_SEGMENTS);
+      expect(segments.at(-1)).toBe(relayed(`${upstream.url}/hls/channel_1/segment_043199.ts`));
+      expect(lines.length).toBe(DAY_PLAYLIST.toString().split("\n").length);
     });
 
     it("leaves a raw stream behind a .m3u8 address as it is", async () => {
