@@ -17,6 +17,7 @@ import { PanelService } from "./panel/panel_service.ts";
 import { downloadOpener } from "./platform/open_file.ts";
 import { packageVersion } from "./platform/package_info.ts";
 import { createWebPlatform, type Platform } from "./platform/web_platform.ts";
+import { ScreenDestinations } from "./screens/destinations.tsx";
 import { HomeScreen } from "./screens/home_screen.tsx";
 import { SignInScreen } from "./screens/sign_in_screen.tsx";
 import { buildTheme, themeCss } from "./theme.ts";
@@ -45,10 +46,12 @@ function PlayerApp({ state, rootNavigation }: PlayerAppProps) {
       <style>{themeCss(buildTheme()) + focusCss}</style>
       <L10nRoot settings={state.services.settings}>
         {/* A new generation discards the whole screen tree, so every screen picks up the new look. */}
-        <NavigationRoot key={state.generation}>
-          <CurrentNavigation into={rootNavigation} />
-          <RootScreen state={state} />
-        </NavigationRoot>
+        <ScreenDestinations>
+          <NavigationRoot key={state.generation}>
+            <CurrentNavigation into={rootNavigation} />
+            <RootScreen state={state} />
+          </NavigationRoot>
+        </ScreenDestinations>
       </L10nRoot>
     </AppScopeProvider>
   );

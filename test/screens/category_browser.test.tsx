@@ -23,6 +23,7 @@ import { NodeFiles } from "../../src/platform/node_files.ts";
 import { MemoryPreferences } from "../../src/platform/preferences.ts";
 import { memorySecretBox } from "../../src/platform/secret_box.ts";
 import { CategoryBrowser } from "../../src/screens/category_browser.tsx";
+import { ScreenDestinations } from "../../src/screens/destinations.tsx";
 import { keyDown, nextFrame, stubLayout } from "../focus/layout.ts";
 
 // Nothing listens there: a section without a disk copy fails to load.
@@ -94,9 +95,11 @@ function mount(type: ContentType, width = 1280): void {
   render(
     <L10nScope.Provider value="en">
       <AppScopeProvider state={state}>
-        <NavigationRoot platform="desktop">
-          <Tabs first={type} />
-        </NavigationRoot>
+        <ScreenDestinations>
+          <NavigationRoot platform="desktop">
+            <Tabs first={type} />
+          </NavigationRoot>
+        </ScreenDestinations>
       </AppScopeProvider>
     </L10nScope.Provider>,
   );

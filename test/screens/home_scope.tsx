@@ -3,6 +3,7 @@ import type { AppState } from "../../src/app_state.ts";
 import type { Catalog } from "../../src/data/catalog.ts";
 import type { AppSettings } from "../../src/data/settings.ts";
 import type { Storage } from "../../src/data/storage.ts";
+import type { Destinations } from "../../src/destinations.ts";
 import { appUnderTest, renderInScopes } from "../support/app_under_test.tsx";
 import { nodeHttp } from "./home_fixture.ts";
 
@@ -12,11 +13,18 @@ export interface HomeScope {
   readonly settings: AppSettings;
 }
 
-/** Renders `ui` under the app's scopes with `catalog` open, English texts and a fresh in-memory store. */
-export function renderInScope(catalog: Catalog | null, ui: ComponentChildren): HomeScope {
+/**
+ * Renders `ui` under the app's scopes with `catalog` open, English texts and a fresh in-memory store;
+ * with `destinations`, those stand in for the app's screens.
+ */
+export function renderInScope(
+  catalog: Catalog | null,
+  ui: ComponentChildren,
+  destinations?: Destinations,
+): HomeScope {
   const app = appUnderTest({ http: nodeHttp });
   app.state.catalog = catalog;
-  renderInScopes(app, ui);
+  renderInScopes(app, ui, destinations);
   return app;
 }
 

@@ -20,6 +20,7 @@ import { FetchHttp } from "../../src/platform/http.ts";
 import { NodeFiles } from "../../src/platform/node_files.ts";
 import { MemoryPreferences } from "../../src/platform/preferences.ts";
 import { memorySecretBox } from "../../src/platform/secret_box.ts";
+import { ScreenDestinations } from "../../src/screens/destinations.tsx";
 import { SEARCH_DEBOUNCE_MS, SearchScreen } from "../../src/screens/search_screen.tsx";
 import { type FixtureProvider, startFixtureProvider } from "../support/fixture_provider.ts";
 
@@ -60,9 +61,11 @@ function show(): void {
   render(
     <AppScopeProvider state={state}>
       <L10nScope.Provider value="en">
-        <NavigationRoot platform="desktop">
-          <SearchScreen />
-        </NavigationRoot>
+        <ScreenDestinations>
+          <NavigationRoot platform="desktop">
+            <SearchScreen />
+          </NavigationRoot>
+        </ScreenDestinations>
       </L10nScope.Provider>
     </AppScopeProvider>,
   );
