@@ -7,9 +7,9 @@ import { useOpenItem } from "../destinations.ts";
 import { DeviceKind } from "../device.ts";
 import { focusElement } from "../focus/focus_engine.ts";
 import { useAutofocus, useKeys } from "../focus/use_focus.ts";
+import { Icon, type IconName } from "../icon.tsx";
 import { useTr } from "../l10n.ts";
 import { ThemeClass } from "../theme.ts";
-import { Icon, type IconName } from "./icon.tsx";
 import { useWindowWidth, WIDE_LAYOUT_MIN_WIDTH } from "./layout.ts";
 import { StarRating } from "./star_rating.tsx";
 

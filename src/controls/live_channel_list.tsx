@@ -16,7 +16,7 @@ import {
   listLayout,
   nextChannelEntry,
   visibleRange,
-} from "../screens/live_guide.ts";
+} from "../live/live_guide.ts";
 import { ChannelRow } from "./live_channel_row.tsx";
 
 const GEOMETRY: ListGeometry = { titleHeight: 44, rowHeight: 64, gap: 6, start: 4 };

@@ -3,10 +3,10 @@ import { useAppScope, useNotifier } from "../app_scope.tsx";
 import type { MediaItem } from "../data/models.ts";
 import { type OpenItem, useOpenItem, useSeeAll } from "../destinations.ts";
 import { useFocusWindow } from "../focus/use_focus.ts";
+import { Icon, type IconName } from "../icon.tsx";
 import { useTr } from "../l10n.ts";
 import { ThemeClass } from "../theme.ts";
 import { cardWidth, listHeight, ROW_LIMIT } from "./card_geometry.ts";
-import { Icon, type IconName } from "./icon.tsx";
 import { useWindowWidth } from "./layout.ts";
 import { cardProgress, LiveCaption, PosterCard } from "./poster_card.tsx";
 
