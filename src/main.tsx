@@ -5,6 +5,7 @@ import { AppScopeProvider, L10nRoot, useNotifier } from "./app_scope.tsx";
 import { type AppServices, AppState } from "./app_state.ts";
 import { LoadingContent } from "./controls/loading_content.tsx";
 import { showUpdateDialog } from "./controls/update_dialog.tsx";
+import { WorkerBackground } from "./data/background.ts";
 import { Catalog } from "./data/catalog.ts";
 import { AppSettings } from "./data/settings.ts";
 import { Storage } from "./data/storage.ts";
@@ -121,6 +122,7 @@ async function main(): Promise<void> {
   await DeviceKind.init();
   const platform = createWebPlatform();
   const services = createServices(platform);
+  const background = new WorkerBackground();
   const rootNavigation = createRef<Navigation>();
   const updatePlatform = {
     http: platform.downloadHttp,
@@ -146,14 +148,11 @@ async function main(): Promise<void> {
   });
   const state = new AppState(services, {
     createCatalog: (credentials) =>
-      new Catalog(
-        new XtreamApi(credentials, platform.providerHttp, (text) => platform.background.decodeJson(text)),
-        {
-          files: platform.files,
-          background: platform.background,
-          fetchTop10: () => services.panel.top10(),
-        },
-      ),
+      new Catalog(new XtreamApi(credentials, platform.providerHttp, (text) => background.decodeJson(text)), {
+        files: platform.files,
+        background,
+        fetchTop10: () => services.panel.top10(),
+      }),
     packageVersion,
     offerUpdate: (config) => void updates._offerUpdate(config),
   });
