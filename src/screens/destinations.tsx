@@ -13,7 +13,7 @@ import { SearchScreen } from "./search_screen.tsx";
 import { SeriesScreen } from "./series_screen.tsx";
 
 /** The one place that knows which screen shows each destination; changes with the scope and the language. */
-export function useScreenDestinations(): Destinations {
+function useScreenDestinations(): Destinations {
   const { catalog, settings, storage } = useAppScope();
   const tr = useTr();
   return useMemo(() => {
