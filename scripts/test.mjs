@@ -1,5 +1,7 @@
-// `npm test`: installs what is missing, then type-checks, lints, runs the unit tests and the browser tests.
+// `npm test`: installs what is missing, then type-checks, lints, checks the imports, runs the unit tests and
+// the browser tests.
 import { execFileSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { binOf, ensureBuilt, ensureInstalled, runOrFail } from "./setup.mjs";
 
 function hasCommand(name) {
@@ -29,6 +31,9 @@ async function ensureChromium() {
 await ensureInstalled();
 await runOrFail("typecheck", process.execPath, [binOf("typescript", "tsc"), "--noEmit", "-p", "."]);
 await runOrFail("lint", process.execPath, [binOf("@biomejs/biome", "biome"), "check", "."]);
+await runOrFail("import check", process.execPath, [
+  fileURLToPath(new URL("./check_imports.mjs", import.meta.url)),
+]);
 await runOrFail("unit tests", process.execPath, [binOf("vitest"), "run"]);
 await ensureBuilt();
 await ensureChromium();

@@ -5,10 +5,10 @@ import type { ChangeNotifier } from "./change_notifier.ts";
 import type { Catalog } from "./data/catalog.ts";
 import type { AppSettings } from "./data/settings.ts";
 import type { Storage } from "./data/storage.ts";
+import type { HomeMemory } from "./home_memory.ts";
 import { L10nScope } from "./l10n.ts";
 import type { PanelService, PanelState } from "./panel/panel_service.ts";
 import type { EngineFactory } from "./player/engine_factory.ts";
-import type { HomeMemory } from "./screens/home_memory.ts";
 import type { AppLook } from "./theme.ts";
 
 /** What every screen finds above it. */

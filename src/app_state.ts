@@ -3,9 +3,9 @@ import type { Catalog } from "./data/catalog.ts";
 import type { AppSettings } from "./data/settings.ts";
 import type { Storage } from "./data/storage.ts";
 import { XtreamCredentials } from "./data/xtream_api.ts";
+import { HomeMemory } from "./home_memory.ts";
 import type { PanelConfig, PanelService, PanelState } from "./panel/panel_service.ts";
 import type { EngineFactory } from "./player/engine_factory.ts";
-import { HomeMemory } from "./screens/home_memory.ts";
 import { AppLook } from "./theme.ts";
 
 const CHECK_INTERVAL_MS = 900_000;

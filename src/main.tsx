@@ -5,6 +5,7 @@ import { AppScopeProvider, L10nRoot, useNotifier } from "./app_scope.tsx";
 import { type AppServices, AppState } from "./app_state.ts";
 import { LoadingContent } from "./controls/loading_content.tsx";
 import { showUpdateDialog } from "./controls/update_dialog.tsx";
+import { WorkerBackground } from "./data/background.ts";
 import { Catalog } from "./data/catalog.ts";
 import { AppSettings } from "./data/settings.ts";
 import { Storage } from "./data/storage.ts";
@@ -18,6 +19,7 @@ import { downloadOpener } from "./platform/open_file.ts";
 import { packageVersion } from "./platform/package_info.ts";
 import { createWebPlatform, type Platform } from "./platform/web_platform.ts";
 import { createEngine } from "./player/engine_factory.ts";
+import { ScreenDestinations } from "./screens/destinations.tsx";
 import { HomeScreen } from "./screens/home_screen.tsx";
 import { SignInScreen } from "./screens/sign_in_screen.tsx";
 import { buildTheme, themeCss } from "./theme.ts";
@@ -50,10 +52,12 @@ function PlayerApp({ state, rootNavigation }: PlayerAppProps) {
       <style>{themeCss(buildTheme(state.look.colors)) + focusCss}</style>
       <L10nRoot settings={state.services.settings}>
         {/* A new generation discards the whole screen tree, so every screen picks up the new look. */}
-        <NavigationRoot key={state.generation}>
-          <CurrentNavigation into={rootNavigation} />
-          <RootScreen state={state} />
-        </NavigationRoot>
+        <ScreenDestinations>
+          <NavigationRoot key={state.generation}>
+            <CurrentNavigation into={rootNavigation} />
+            <RootScreen state={state} />
+          </NavigationRoot>
+        </ScreenDestinations>
       </L10nRoot>
     </AppScopeProvider>
   );
@@ -113,6 +117,7 @@ async function main(): Promise<void> {
   await DeviceKind.init();
   const platform = createWebPlatform();
   const services = createServices(platform);
+  const background = new WorkerBackground();
   const rootNavigation = createRef<Navigation>();
   const updatePlatform = {
     http: platform.downloadHttp,
@@ -138,15 +143,12 @@ async function main(): Promise<void> {
   });
   const state = new AppState(services, {
     createCatalog: (credentials) =>
-      new Catalog(
-        new XtreamApi(credentials, platform.providerHttp, (text) => platform.background.decodeJson(text)),
-        {
-          files: platform.files,
-          background: platform.background,
-          fetchTop10: () => services.panel.top10(),
-          adultCategoryKeys: services.storage.adultCategoryKeys,
-        },
-      ),
+      new Catalog(new XtreamApi(credentials, platform.providerHttp, (text) => background.decodeJson(text)), {
+        files: platform.files,
+        background,
+        fetchTop10: () => services.panel.top10(),
+        adultCategoryKeys: services.storage.adultCategoryKeys,
+      }),
     packageVersion,
     offerUpdate: (config) => void updates._offerUpdate(config),
   });

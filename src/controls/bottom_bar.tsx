@@ -1,6 +1,6 @@
 import "../styles/bottom_bar.css";
+import { Icon } from "../icon.tsx";
 import { useTr } from "../l10n.ts";
-import { Icon } from "./icon.tsx";
 import { HOME_TABS, type HomeTabId, TAB_GLYPH, TAB_LABEL } from "./side_rail.tsx";
 
 export interface BottomBarProps {

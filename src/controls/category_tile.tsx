@@ -1,6 +1,6 @@
 import "../styles/category_tile.css";
 import type { Ref } from "preact";
-import { Icon, type IconName } from "./icon.tsx";
+import { Icon, type IconName } from "../icon.tsx";
 
 /** A list's own class names for its tiles and their parts, which size them. */
 export interface CategoryTileClasses {

@@ -3,7 +3,7 @@ import { focusAfterFrame } from "../focus/focus_engine.ts";
 import { useFocusWindow } from "../focus/use_focus.ts";
 import { useTr } from "../l10n.ts";
 import { useBackHandler } from "../navigation.tsx";
-import type { PlayItem } from "../open_item.tsx";
+import type { PlayItem } from "../player/play_queue.ts";
 import { CHANNEL_ROW_HEIGHT, channelListOffset } from "../player/player_rules.ts";
 
 export interface ChannelDrawerProps {

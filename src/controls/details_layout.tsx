@@ -2,10 +2,10 @@ import "../styles/details_layout.css";
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { ItemDetails, type MediaItem } from "../data/models.ts";
+import { Icon } from "../icon.tsx";
 import { type Tr, useTr } from "../l10n.ts";
 import { useEntry } from "../navigation.tsx";
 import { ThemeClass } from "../theme.ts";
-import { Icon } from "./icon.tsx";
 import { useWideLayout } from "./layout.ts";
 import { StarRating } from "./star_rating.tsx";
 

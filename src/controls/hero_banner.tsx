@@ -3,14 +3,14 @@ import { type ComponentChildren, createRef, type RefObject } from "preact";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useAppScope } from "../app_scope.tsx";
 import { ItemDetails, type MediaItem } from "../data/models.ts";
+import { useOpenItem } from "../destinations.ts";
 import { DeviceKind } from "../device.ts";
 import { focusElement } from "../focus/focus_engine.ts";
 import { useAutofocus, useKeys } from "../focus/use_focus.ts";
+import { Icon, type IconName } from "../icon.tsx";
 import { useTr } from "../l10n.ts";
 import { useLatest } from "../lifetime.ts";
-import { useOpenItem } from "../open_item.tsx";
 import { ThemeClass } from "../theme.ts";
-import { Icon, type IconName } from "./icon.tsx";
 import { useWindowWidth, WIDE_LAYOUT_MIN_WIDTH } from "./layout.ts";
 import { StarRating } from "./star_rating.tsx";
 

@@ -1,8 +1,8 @@
 import { useRef } from "preact/hooks";
+import type { Selection } from "../data/category_menu.ts";
 import { FocusGroup, useAutofocus } from "../focus/use_focus.ts";
+import type { ChooserEntry } from "../live/live_guide.ts";
 import type { Close, Navigation } from "../navigation.tsx";
-import type { Selection } from "../screens/category_menu.ts";
-import type { ChooserEntry } from "../screens/live_guide.ts";
 import { CategoryTile } from "./category_tile.tsx";
 
 /** Asks which channels the guide lists; gives the chosen entry, or null when the viewer backs out. */

@@ -2,7 +2,7 @@ import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { MediaItem } from "../data/models.ts";
 import { focusElement, SCOPE_ATTRIBUTE } from "../focus/focus_engine.ts";
 import { useFocusWindow } from "../focus/use_focus.ts";
-import { type GuideEntry, type ListGeometry, listLayout, nextChannelEntry } from "../screens/live_guide.ts";
+import { type GuideEntry, type ListGeometry, listLayout, nextChannelEntry } from "../live/live_guide.ts";
 import { ChannelRow } from "./live_channel_row.tsx";
 
 const GEOMETRY: ListGeometry = { titleHeight: 44, rowHeight: 64, gap: 6, start: 4 };

@@ -1,7 +1,7 @@
 import type { Ref } from "preact";
 import { useState } from "preact/hooks";
 import type { MediaItem } from "../data/models.ts";
-import { Icon } from "./icon.tsx";
+import { Icon } from "../icon.tsx";
 
 export interface ChannelRowProps {
   /** Its place in the view's flat channel list, from 1. */

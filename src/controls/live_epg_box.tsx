@@ -1,6 +1,6 @@
 import type { EpgEntry, MediaItem } from "../data/models.ts";
 import { useTr } from "../l10n.ts";
-import { hm, programmeGuide } from "../screens/live_guide.ts";
+import { hm, programmeGuide } from "../live/live_guide.ts";
 
 export interface EpgBoxProps {
   /** The channel whose row last had focus. */

@@ -1,6 +1,6 @@
 import type { JSX } from "preact";
+import { Icon } from "../icon.tsx";
 import { useTr } from "../l10n.ts";
-import { Icon } from "./icon.tsx";
 
 export interface LivePreviewProps {
   /** The engine's picture, or null while nothing is previewed. */

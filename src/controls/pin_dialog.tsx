@@ -1,10 +1,10 @@
 import "../styles/pin_dialog.css";
 import { useRef, useState } from "preact/hooks";
 import { useAutofocus, useKeys } from "../focus/use_focus.ts";
+import { Icon } from "../icon.tsx";
 import { useTr } from "../l10n.ts";
 import type { Close, Navigation } from "../navigation.tsx";
 import { ThemeClass } from "../theme.ts";
-import { Icon } from "./icon.tsx";
 
 const PIN_LENGTH = 4;
 

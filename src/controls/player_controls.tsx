@@ -1,6 +1,7 @@
 import type { ComponentChildren, RefObject } from "preact";
 import { VideoFit } from "../data/settings.ts";
 import { FocusGroup, useKeys } from "../focus/use_focus.ts";
+import { Icon, type IconName } from "../icon.tsx";
 import { type Tr, useTr } from "../l10n.ts";
 import {
   _fmt,
@@ -12,7 +13,6 @@ import {
 } from "../player/player_rules.ts";
 import type { PlayerSession } from "../player/player_session.ts";
 import { ThemeClass } from "../theme.ts";
-import { Icon, type IconName } from "./icon.tsx";
 
 /** The icon of the picture's current fit. */
 const FIT_ICON: Readonly<Record<VideoFit, IconName>> = {

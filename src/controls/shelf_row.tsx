@@ -1,14 +1,12 @@
 import "../styles/shelf_row.css";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
 import type { MediaItem } from "../data/models.ts";
+import { type OpenItem, useOpenItem, useSeeAll } from "../destinations.ts";
 import { useFocusWindow } from "../focus/use_focus.ts";
+import { Icon, type IconName } from "../icon.tsx";
 import { useTr } from "../l10n.ts";
-import { useNavigation } from "../navigation.tsx";
-import { type OpenItem, useOpenItem } from "../open_item.tsx";
-import { GridScreen } from "../screens/grid_screen.tsx";
 import { ThemeClass } from "../theme.ts";
 import { cardWidth, listHeight, ROW_LIMIT } from "./card_geometry.ts";
-import { Icon, type IconName } from "./icon.tsx";
 import { useWindowWidth } from "./layout.ts";
 import { cardProgress, LiveCaption, PosterCard } from "./poster_card.tsx";
 
@@ -38,16 +36,19 @@ export interface ShelfRowProps {
 /** A titled, sideways-scrolling row of cards. */
 export function ShelfRow({ title, items, showSeeAll = false, icon }: ShelfRowProps) {
   const tr = useTr();
-  const navigation = useNavigation();
+  const seeAll = useSeeAll();
   if (items.length === 0) return null;
-  const seeAll = () => void navigation.push(() => <GridScreen title={title} items={items} />);
   return (
     <section class="shelf-row" aria-label={title}>
       <div class="shelf-header">
         {icon !== undefined && <Icon name={icon} size={20} class="shelf-icon" />}
         <h2 class="shelf-title">{title}</h2>
         {showSeeAll && items.length > ROW_LIMIT && (
-          <button type="button" class={`${ThemeClass.textButton} shelf-see-all`} onClick={seeAll}>
+          <button
+            type="button"
+            class={`${ThemeClass.textButton} shelf-see-all`}
+            onClick={() => seeAll(title, items)}
+          >
             {tr("seeAll")}
           </button>
         )}

@@ -2,9 +2,9 @@ import "../styles/side_rail.css";
 import type { ComponentChildren } from "preact";
 import { GROUP_ATTRIBUTE } from "../focus/focus_engine.ts";
 import { FocusClass } from "../focus/focus_look.ts";
+import { Icon, type IconName } from "../icon.tsx";
 import { type TextKey, useTr } from "../l10n.ts";
 import { BrandLogo } from "./brand_logo.tsx";
-import { Icon, type IconName } from "./icon.tsx";
 
 /** The home screen's tabs, in the order of the bottom bar. */
 export type HomeTabId = "home" | "live" | "movies" | "series" | "settings";

@@ -1,5 +1,5 @@
 import "../styles/star_rating.css";
-import { glyphParts } from "./icon.tsx";
+import { glyphParts } from "../icon.tsx";
 
 export type StarGlyph = "full" | "half" | "empty";
 

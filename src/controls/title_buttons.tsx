@@ -3,9 +3,9 @@ import { useRef } from "preact/hooks";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
 import type { MediaItem } from "../data/models.ts";
 import { useAutofocus } from "../focus/use_focus.ts";
+import { Icon } from "../icon.tsx";
 import { useTr } from "../l10n.ts";
 import { ThemeClass } from "../theme.ts";
-import { Icon } from "./icon.tsx";
 
 /** The main action of a title page: white, no icon, and focused when it first shows. */
 export function PlayButton({ label, onPress }: { label: string; onPress: () => void }) {

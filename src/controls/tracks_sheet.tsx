@@ -1,12 +1,12 @@
 import { useRef } from "preact/hooks";
 import { useAutofocus } from "../focus/use_focus.ts";
+import { Icon } from "../icon.tsx";
 import { type TextKey, type Tr, useTr } from "../l10n.ts";
 import type { Navigation } from "../navigation.tsx";
 import type { TrackOption } from "../player/engine.ts";
 import { trackLabel } from "../player/player_rules.ts";
 import type { PlayerSession, TrackSnapshot } from "../player/player_session.ts";
 import { ThemeClass } from "../theme.ts";
-import { Icon } from "./icon.tsx";
 
 /** A track's label: its title and language, else "Track {n}". */
 export function _trackLabel(option: TrackOption, n: number, tr: Tr): string {

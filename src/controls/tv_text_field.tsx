@@ -4,9 +4,9 @@ import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { DeviceKind } from "../device.ts";
 import { focusElement, SCOPE_ATTRIBUTE } from "../focus/focus_engine.ts";
 import { useAutofocus, useKeys } from "../focus/use_focus.ts";
+import { Icon, type IconName } from "../icon.tsx";
 import { useMounted } from "../lifetime.ts";
 import { ThemeClass } from "../theme.ts";
-import { Icon, type IconName } from "./icon.tsx";
 
 /** What the keyboard's action key says and does. */
 export type KeyboardAction = "next" | "search" | "done" | "go" | "send";

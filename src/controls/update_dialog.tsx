@@ -2,11 +2,11 @@ import "../styles/update_dialog.css";
 import { useEffect, useRef } from "preact/hooks";
 import { useNotifier } from "../app_scope.tsx";
 import { useAutofocus } from "../focus/use_focus.ts";
+import { Icon } from "../icon.tsx";
 import { type AppLanguage, translate, useTr } from "../l10n.ts";
 import type { Navigation } from "../navigation.tsx";
 import { UpdateDownload, type UpdatePlatform } from "../panel/app_update.ts";
 import { ThemeClass } from "../theme.ts";
-import { Icon } from "./icon.tsx";
 
 /** What the dialog needs besides the announcement: where the package goes, and the language of its label. */
 export interface UpdateDialogEnv {

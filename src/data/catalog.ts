@@ -1,8 +1,8 @@
 import { ChangeNotifier } from "../change_notifier.ts";
-import type { Background } from "../platform/background.ts";
 import type { Files } from "../platform/files.ts";
 import { nextTask } from "../platform/tasks.ts";
 import { type AdultCategoryKeys, isAdultCategory } from "./adult.ts";
+import type { Background } from "./background.ts";
 import type { TitledRow } from "./catalog_queries.ts";
 import * as queries from "./catalog_queries.ts";
 import { isObject, type JsonObject } from "./json_values.ts";

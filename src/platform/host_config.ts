@@ -1,5 +1,3 @@
-import type { UrlRewriter } from "./http.ts";
-
 /** What the host writes into the page it serves (`window.__LUMO_HOST__`). */
 export interface HostConfig {
   relayToken: string;
@@ -53,7 +51,7 @@ export function relayPath(target: string, token: string): string {
 export function relayRewriter(
   config: HostConfig,
   origin: string = (globalThis as { location?: { origin: string } }).location?.origin ?? "",
-): UrlRewriter {
+): (url: string) => string {
   return (url) => {
     if (!/^https?:\/\//i.test(url)) return url;
     return `${origin}${relayPath(url, config.relayToken)}`;

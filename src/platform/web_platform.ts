@@ -1,5 +1,4 @@
 import { buildSettings } from "../build_settings.ts";
-import { type Background, WorkerBackground } from "./background.ts";
 import type { Files } from "./files.ts";
 import { readHostConfig, relayRewriter } from "./host_config.ts";
 import { FetchHttp, type Http } from "./http.ts";
@@ -23,7 +22,6 @@ export interface Platform {
   readonly downloadHttp: Http;
   readonly panelBaseUrl: string;
   readonly files: Files;
-  readonly background: Background;
   readonly systemLocale: () => string;
 }
 
@@ -41,7 +39,6 @@ export function createWebPlatform(): Platform {
     downloadHttp: new FetchHttp((url) => (originOf(url) === panelOrigin ? url : rewrite(url))),
     panelBaseUrl,
     files: new OpfsFiles(),
-    background: new WorkerBackground(),
     systemLocale: () => navigator.language,
   };
 }

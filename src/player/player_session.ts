@@ -1,8 +1,8 @@
 import { ChangeNotifier } from "../change_notifier.ts";
 import type { VideoFit } from "../data/settings.ts";
 import type { Storage } from "../data/storage.ts";
-import type { PlayItem } from "../open_item.tsx";
 import type { PlaybackEngine, TrackOption, Unsubscribe } from "./engine.ts";
+import type { PlayItem } from "./play_queue.ts";
 import {
   BAR_HIDE_MS,
   COUNTDOWN_TICK_MS,

@@ -1,8 +1,8 @@
 import "../styles/video_view.css";
 import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { Icon } from "../controls/icon.tsx";
 import type { VideoFit } from "../data/settings.ts";
+import { Icon } from "../icon.tsx";
 import { useTr } from "../l10n.ts";
 import type { PlaybackEngine, Stream } from "./engine.ts";
 import { _fmt } from "./player_rules.ts";

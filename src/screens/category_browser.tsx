@@ -3,7 +3,6 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
 import { CategoryTile } from "../controls/category_tile.tsx";
-import { Icon, type IconName } from "../controls/icon.tsx";
 import { useWideLayout } from "../controls/layout.ts";
 import { LoadingContent } from "../controls/loading_content.tsx";
 import { showPinDialog } from "../controls/pin_dialog.tsx";
@@ -11,15 +10,6 @@ import { usePullToRefresh } from "../controls/pull_to_refresh.ts";
 import { ShelfRow } from "../controls/shelf_row.tsx";
 import { TvTextField } from "../controls/tv_text_field.tsx";
 import type { Catalog } from "../data/catalog.ts";
-import type { ContentType, MediaItem } from "../data/models.ts";
-import type { Section, Shelf } from "../data/section.ts";
-import type { Storage } from "../data/storage.ts";
-import { focusElement, SCOPE_ATTRIBUTE } from "../focus/focus_engine.ts";
-import { FocusGroup } from "../focus/use_focus.ts";
-import { type Tr, useErrorText, useTr } from "../l10n.ts";
-import { useLatest, useMounted } from "../lifetime.ts";
-import { type EntryHandle, useEntry, useNavigation } from "../navigation.tsx";
-import { ThemeClass } from "../theme.ts";
 import {
   choiceOf,
   effectiveKey,
@@ -36,7 +26,17 @@ import {
   sectionTitleKey,
   selectedShelf,
   TOP_KEY,
-} from "./category_menu.ts";
+} from "../data/category_menu.ts";
+import type { ContentType, MediaItem } from "../data/models.ts";
+import type { Section, Shelf } from "../data/section.ts";
+import type { Storage } from "../data/storage.ts";
+import { focusElement, SCOPE_ATTRIBUTE } from "../focus/focus_engine.ts";
+import { FocusGroup } from "../focus/use_focus.ts";
+import { Icon, type IconName } from "../icon.tsx";
+import { type Tr, useErrorText, useTr } from "../l10n.ts";
+import { useLatest, useMounted } from "../lifetime.ts";
+import { type EntryHandle, useEntry, useNavigation } from "../navigation.tsx";
+import { ThemeClass } from "../theme.ts";
 import { ItemGrid } from "./grid_screen.tsx";
 
 export interface CategoryBrowserProps {

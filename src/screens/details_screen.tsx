@@ -4,8 +4,9 @@ import { DetailsLayout } from "../controls/details_layout.tsx";
 import { ShelfRow } from "../controls/shelf_row.tsx";
 import { FavoriteButton, PlayButton } from "../controls/title_buttons.tsx";
 import { ItemDetails, MediaItem } from "../data/models.ts";
+import { usePlayQueue } from "../destinations.ts";
 import { useTr } from "../l10n.ts";
-import { movieQueue, usePlayQueue } from "../open_item.tsx";
+import { movieQueue } from "../player/play_queue.ts";
 
 /** The movie page: its details as soon as the provider sends them, Play or Continue, favourite, similar. */
 export function DetailsScreen({ item }: { item: MediaItem }) {

@@ -10,15 +10,15 @@ import {
   GRID_ROW_GAP,
   gridGeometry,
 } from "../controls/card_geometry.ts";
-import { Icon } from "../controls/icon.tsx";
 import { useWindowWidth } from "../controls/layout.ts";
 import { cardProgress, LiveCaption, PosterCard } from "../controls/poster_card.tsx";
 import type { MediaItem } from "../data/models.ts";
+import { useOpenItem } from "../destinations.ts";
 import { useAutofocus, useFocusWindow } from "../focus/use_focus.ts";
+import { Icon } from "../icon.tsx";
 import { useTr } from "../l10n.ts";
 import { useLatest } from "../lifetime.ts";
 import { useEntry } from "../navigation.tsx";
-import { useOpenItem } from "../open_item.tsx";
 import { ThemeClass } from "../theme.ts";
 
 export interface ItemGridProps {

@@ -1,9 +1,9 @@
-import type { IconName } from "../controls/icon.tsx";
 import { isAdultCategory } from "../data/adult.ts";
 import type { Catalog } from "../data/catalog.ts";
 import type { ContentType, MediaItem } from "../data/models.ts";
 import type { Shelf } from "../data/section.ts";
 import type { Storage } from "../data/storage.ts";
+import type { IconName } from "../icon.tsx";
 import type { TextKey } from "../l10n.ts";
 
 /** What the home rows read of the catalogue. */

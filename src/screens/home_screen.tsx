@@ -1,17 +1,16 @@
 import "../styles/home_screen.css";
-import { useCallback, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { useAppScope } from "../app_scope.tsx";
 import { BottomBar } from "../controls/bottom_bar.tsx";
 import { useWideLayout } from "../controls/layout.ts";
 import { type HomeTabId, SideRail } from "../controls/side_rail.tsx";
 import type { Catalog } from "../data/catalog.ts";
 import type { ContentType } from "../data/models.ts";
+import { useDestination } from "../destinations.ts";
 import { useTr } from "../l10n.ts";
-import { useNavigation } from "../navigation.tsx";
 import { CategoryBrowser } from "./category_browser.tsx";
 import { HomeTab } from "./home_tab.tsx";
 import { LiveTvScreen } from "./live_tv_screen.tsx";
-import { SearchScreen } from "./search_screen.tsx";
 import { SettingsScreen, updatePlaylist } from "./settings_screen.tsx";
 
 const BROWSER_TYPE: Readonly<Record<"movies" | "series", ContentType>> = {
@@ -24,12 +23,11 @@ export function HomeScreen() {
   const scope = useAppScope();
   const { catalog } = scope;
   const tr = useTr();
-  const navigation = useNavigation();
   // Read at every redraw: a phone turned past 700 gets the rail, a narrow TV window keeps it.
   const wide = useWideLayout();
   const [tab, setTab] = useState<HomeTabId>("home");
 
-  const openSearch = useCallback(() => void navigation.push(() => <SearchScreen />), [navigation]);
+  const openSearch = useDestination("search");
 
   if (catalog === null) return null;
 

@@ -2,7 +2,6 @@ import "../styles/live_tv_screen.css";
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
 import { ChangeNotifier } from "../change_notifier.ts";
-import { Icon } from "../controls/icon.tsx";
 import { showLiveCategoryChooser } from "../controls/live_category_chooser.tsx";
 import { ChannelList } from "../controls/live_channel_list.tsx";
 import { EpgBox } from "../controls/live_epg_box.tsx";
@@ -10,16 +9,25 @@ import { LivePreview } from "../controls/live_preview.tsx";
 import { LoadingContent } from "../controls/loading_content.tsx";
 import { showPinDialog } from "../controls/pin_dialog.tsx";
 import type { Catalog } from "../data/catalog.ts";
+import { choiceOf, type Selection, SUGGESTIONS_KEY } from "../data/category_menu.ts";
 import type { EpgEntry, MediaItem } from "../data/models.ts";
 import type { XtreamApi } from "../data/xtream_api.ts";
+import { usePlayQueue } from "../destinations.ts";
 import { focusAfterFrame } from "../focus/focus_engine.ts";
+import { Icon } from "../icon.tsx";
 import { useErrorText, useTr } from "../l10n.ts";
+import {
+  chooserEntries,
+  hm,
+  suggestionGroups,
+  viewChannels,
+  viewEntries,
+  viewLabel,
+} from "../live/live_guide.ts";
 import { useEntry, useIsCovered, useNavigation } from "../navigation.tsx";
-import { channelQueue, usePlayQueue } from "../open_item.tsx";
 import type { PlaybackEngine, Unsubscribe } from "../player/engine.ts";
+import { channelQueue } from "../player/play_queue.ts";
 import { ThemeClass } from "../theme.ts";
-import { choiceOf, type Selection, SUGGESTIONS_KEY } from "./category_menu.ts";
-import { chooserEntries, hm, suggestionGroups, viewChannels, viewEntries, viewLabel } from "./live_guide.ts";
 
 /** A focused row waits this long before its channel opens, so that scrolling past opens nothing. */
 const DWELL_MS = 650;

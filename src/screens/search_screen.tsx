@@ -1,11 +1,11 @@
 import "../styles/search_screen.css";
 import { useEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import { useAppScope } from "../app_scope.tsx";
-import { Icon } from "../controls/icon.tsx";
 import { LoadingContent } from "../controls/loading_content.tsx";
 import { ShelfRow } from "../controls/shelf_row.tsx";
 import { TvTextField } from "../controls/tv_text_field.tsx";
 import { ContentType, type MediaItem } from "../data/models.ts";
+import { Icon } from "../icon.tsx";
 import { type TextKey, useTr } from "../l10n.ts";
 import { useEntry } from "../navigation.tsx";
 import { ThemeClass } from "../theme.ts";

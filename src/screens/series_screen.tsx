@@ -3,19 +3,20 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
 import { DetailsLayout } from "../controls/details_layout.tsx";
-import { Icon } from "../controls/icon.tsx";
 import { useWideLayout } from "../controls/layout.ts";
 import { ShelfRow } from "../controls/shelf_row.tsx";
 import { FavoriteButton, PlayButton } from "../controls/title_buttons.tsx";
 import { type Episode, ItemDetails, type MediaItem, type SeriesDetails } from "../data/models.ts";
 import type { Storage } from "../data/storage.ts";
+import { usePlayQueue } from "../destinations.ts";
 import { focusElement } from "../focus/focus_engine.ts";
 import { FocusClass } from "../focus/focus_look.ts";
 import { FocusGroup } from "../focus/use_focus.ts";
+import { Icon } from "../icon.tsx";
 import { type Tr, useErrorText, useTr } from "../l10n.ts";
 import { useMounted } from "../lifetime.ts";
 import { useNavigation } from "../navigation.tsx";
-import { episodeProgressKey, episodeQueue, usePlayQueue } from "../open_item.tsx";
+import { episodeProgressKey, episodeQueue } from "../player/play_queue.ts";
 
 type SeriesRequest =
   | { readonly state: "pending" }

@@ -8,11 +8,7 @@ import { DeviceKind } from "../../src/device.ts";
 import { keyDown, stubLayout } from "../focus/layout.ts";
 import { type HomeFixture, startHomeFixture } from "../screens/home_fixture.ts";
 import { renderInScope, setWindowSize } from "../screens/home_scope.tsx";
-
-const opened = vi.hoisted(() => [] as { item: MediaItem; siblings: readonly MediaItem[] | undefined }[]);
-vi.mock("../../src/open_item.tsx", () => ({
-  useOpenItem: () => (item: MediaItem, siblings?: readonly MediaItem[]) => opened.push({ item, siblings }),
-}));
+import { recordingDestinations } from "../support/destinations.ts";
 
 const BACKDROP = "http://img.test/backdrop/7.jpg";
 
@@ -63,7 +59,6 @@ beforeAll(async () => {
 afterAll(() => fixture.close());
 
 beforeEach(() => {
-  opened.length = 0;
   // The shown page's button sits in the middle; inert pages are skipped by the focus engine anyway.
   stubLayout((element) =>
     element.classList.contains("hero-main") ? { left: 300, top: 0, right: 400, bottom: 40 } : null,
@@ -203,10 +198,11 @@ describe("HeroCarousel", () => {
   });
 
   it("opens the title from its main button without siblings: Play for a movie, See episodes for a series", () => {
-    renderInScope(catalog, <HeroCarousel items={[movie("1"), series("2")]} />);
+    const { destinations, visits } = recordingDestinations();
+    renderInScope(catalog, <HeroCarousel items={[movie("1"), series("2")]} />, { destinations });
     expect(mainButton(0)!.textContent).toBe("Play");
     act(() => void fireEvent.click(mainButton(0)!));
-    expect(opened).toEqual([{ item: movie("1"), siblings: undefined }]);
+    expect(visits).toEqual([{ name: "openItem", payload: [movie("1")] }]);
     press("ArrowRight");
     expect(mainButton(1)!.textContent).toBe("See episodes");
   });

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { glyphParts } from "../../src/controls/icon.tsx";
 import { PosterCard } from "../../src/controls/poster_card.tsx";
 import { type StarGlyph, starGlyphs, starsImage } from "../../src/controls/star_rating.tsx";
+import { glyphParts } from "../../src/icon.tsx";
 import { item } from "./scope.tsx";
 
 afterEach(cleanup);

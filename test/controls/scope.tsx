@@ -2,14 +2,18 @@ import { render } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
 import { type ContentType, MediaItem } from "../../src/data/models.ts";
 import type { Storage } from "../../src/data/storage.ts";
+import type { Destinations } from "../../src/destinations.ts";
 import { L10nScope } from "../../src/l10n.ts";
 import { NavigationRoot } from "../../src/navigation.tsx";
 import { appUnderTest, renderInScopes } from "../support/app_under_test.tsx";
 
-/** Renders controls under the app's scopes (English texts, a fresh in-memory store) and the page stack. */
-export function renderInApp(ui: ComponentChildren): { storage: Storage } {
+/**
+ * Renders controls under the app's scopes (English texts, a fresh in-memory store) and the page stack;
+ * with `destinations`, those stand in for the app's screens.
+ */
+export function renderInApp(ui: ComponentChildren, destinations?: Destinations): { storage: Storage } {
   const app = appUnderTest();
-  renderInScopes(app, ui);
+  renderInScopes(app, ui, destinations);
   return { storage: app.storage };
 }
 

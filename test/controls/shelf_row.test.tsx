@@ -1,15 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ShelfRow } from "../../src/controls/shelf_row.tsx";
-import type { MediaItem } from "../../src/data/models.ts";
-import { nextFrame } from "../focus/layout.ts";
+import { recordingDestinations } from "../support/destinations.ts";
 import { item, items, renderInApp, setWindowSize } from "./scope.tsx";
-
-const opened = vi.hoisted(() => [] as { item: MediaItem; siblings: readonly MediaItem[] }[]);
-vi.mock("../../src/open_item.tsx", () => ({
-  useOpenItem: () => (item: MediaItem, siblings: readonly MediaItem[]) => opened.push({ item, siblings }),
-}));
 
 const cards = (root: ParentNode = document) => [
   ...root.querySelectorAll<HTMLButtonElement>("button.poster-card"),
@@ -17,7 +11,6 @@ const cards = (root: ParentNode = document) => [
 const seeAll = () => [...document.querySelectorAll("button")].find((b) => b.textContent === "See all");
 
 beforeEach(() => {
-  opened.length = 0;
   // Wide and tall enough for the windowed lists to build every card.
   setWindowSize(8000, 8000);
 });
@@ -43,27 +36,26 @@ describe("ShelfRow", () => {
     expect(seeAll()).toBeUndefined();
   });
 
-  it("opens the whole list on a grid page from See all", async () => {
-    renderInApp(<ShelfRow title="Action" items={items("movie", 31)} showSeeAll />);
+  it("asks for the whole list under the row's title from See all", () => {
+    const list = items("movie", 31);
+    const { destinations, visits } = recordingDestinations();
+    renderInApp(<ShelfRow title="Action" items={list} showSeeAll />, destinations);
     expect(cards()).toHaveLength(30);
-    act(() => {
-      fireEvent.click(seeAll()!);
-    });
-    await act(nextFrame);
-    const page = document.querySelector(".grid-screen")!;
-    expect(page.querySelector("h1")?.textContent).toBe("Action");
-    expect(cards(page)).toHaveLength(31);
-    // The page's main control is its first card.
-    expect(document.activeElement).toBe(cards(page)[0]);
+    fireEvent.click(seeAll()!);
+    expect(visits).toEqual([{ name: "seeAll", payload: ["Action", list] }]);
+    expect(visits[0]!.payload[1]).toBe(list);
   });
 
   it("opens a chosen card with the full row as its siblings", () => {
     const list = items("series", 40);
-    renderInApp(<ShelfRow title="Series" items={list} />);
+    const { destinations, visits } = recordingDestinations();
+    renderInApp(<ShelfRow title="Series" items={list} />, destinations);
     fireEvent.click(cards()[4]!);
-    expect(opened).toHaveLength(1);
-    expect(opened[0]!.item).toBe(list[4]);
-    expect(opened[0]!.siblings).toBe(list);
+    expect(visits).toHaveLength(1);
+    const [visit] = visits;
+    expect(visit!.name).toBe("openItem");
+    expect(visit!.payload[0]).toBe(list[4]);
+    expect(visit!.payload[1]).toBe(list);
   });
 
   it("draws progress on movies only, and redraws when the store notifies", async () => {

@@ -1,5 +1,5 @@
 import { MediaItem } from "../../src/data/models.ts";
-import type { PlayItem } from "../../src/open_item.tsx";
+import type { PlayItem } from "../../src/player/play_queue.ts";
 
 const movieItem = MediaItem.create({
   type: "movie",

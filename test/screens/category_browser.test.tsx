@@ -8,6 +8,7 @@ import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppScopeProvider } from "../../src/app_scope.tsx";
 import { AppState } from "../../src/app_state.ts";
+import { InlineBackground } from "../../src/data/background.ts";
 import { _DiskCache, Catalog } from "../../src/data/catalog.ts";
 import type { JsonObject } from "../../src/data/json_values.ts";
 import { type ContentType, MediaItem } from "../../src/data/models.ts";
@@ -17,13 +18,13 @@ import { XtreamApi, XtreamCredentials } from "../../src/data/xtream_api.ts";
 import { L10nScope } from "../../src/l10n.ts";
 import { NavigationRoot } from "../../src/navigation.tsx";
 import { PanelService } from "../../src/panel/panel_service.ts";
-import { InlineBackground } from "../../src/platform/background.ts";
 import { FetchHttp } from "../../src/platform/http.ts";
 import { NodeFiles } from "../../src/platform/node_files.ts";
 import { MemoryPreferences } from "../../src/platform/preferences.ts";
 import { memorySecretBox } from "../../src/platform/secret_box.ts";
 import { createEngine } from "../../src/player/engine_factory.ts";
 import { CategoryBrowser } from "../../src/screens/category_browser.tsx";
+import { ScreenDestinations } from "../../src/screens/destinations.tsx";
 import { keyDown, nextFrame, stubLayout } from "../focus/layout.ts";
 
 // Nothing listens there: a section without a disk copy fails to load.
@@ -95,9 +96,11 @@ function mount(type: ContentType, width = 1280): void {
   render(
     <L10nScope.Provider value="en">
       <AppScopeProvider state={state}>
-        <NavigationRoot platform="desktop">
-          <Tabs first={type} />
-        </NavigationRoot>
+        <ScreenDestinations>
+          <NavigationRoot platform="desktop">
+            <Tabs first={type} />
+          </NavigationRoot>
+        </ScreenDestinations>
       </AppScopeProvider>
     </L10nScope.Provider>,
   );

@@ -1,22 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { MediaItem } from "../../src/data/models.ts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useNavigation } from "../../src/navigation.tsx";
 import { GridScreen, ItemGrid } from "../../src/screens/grid_screen.tsx";
 import { item, items, renderInApp, setWindowSize } from "../controls/scope.tsx";
 import { nextFrame } from "../focus/layout.ts";
-
-const opened = vi.hoisted(() => [] as { item: MediaItem; siblings: readonly MediaItem[] }[]);
-vi.mock("../../src/open_item.tsx", () => ({
-  useOpenItem: () => (item: MediaItem, siblings: readonly MediaItem[]) => opened.push({ item, siblings }),
-}));
+import { recordingDestinations } from "../support/destinations.ts";
 
 const cells = () => [...document.querySelectorAll<HTMLElement>(".grid-cell")];
 const px = (value: string) => Number.parseFloat(value);
 
 beforeEach(() => {
-  opened.length = 0;
   setWindowSize(1024, 8000);
 });
 
@@ -58,13 +52,14 @@ describe("ItemGrid", () => {
 
   it("opens a chosen card with every title of the grid, and draws progress on movies only", async () => {
     const list = [item("movie", "5"), item("series", "5")];
-    const { storage } = renderInApp(<ItemGrid items={list} />);
+    const { destinations, visits } = recordingDestinations();
+    const { storage } = renderInApp(<ItemGrid items={list} />, destinations);
     await act(() => storage.saveProgress("movie:5", 60, 120, { notify: true }));
     const [movie, series] = cells();
     expect(movie!.querySelector<HTMLElement>(".poster-progress > span")!.style.width).toBe("50%");
     expect(series!.querySelector(".poster-progress")).toBeNull();
     fireEvent.click(series!.querySelector("button")!);
-    expect(opened).toEqual([{ item: list[1], siblings: list }]);
+    expect(visits).toEqual([{ name: "openItem", payload: [list[1], list] }]);
   });
 
   it("builds only the rows in view of a long list", () => {

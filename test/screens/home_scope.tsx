@@ -1,19 +1,24 @@
 import type { ComponentChildren } from "preact";
 import type { Catalog } from "../../src/data/catalog.ts";
+import type { Destinations } from "../../src/destinations.ts";
 import { type AppUnderTest, appUnderTest, renderInScopes } from "../support/app_under_test.tsx";
 import { nodeHttp } from "./home_fixture.ts";
 
-/**
- * Renders `ui` under the app's scopes with `catalog` open, English texts and a fresh in-memory store; or in
- * the run `app`, as when the viewer opens another playlist.
- */
+export interface ScopeOptions {
+  /** The run to render in, as when the viewer opens another playlist; a fresh one otherwise. */
+  readonly app?: AppUnderTest;
+  /** Stand in for the app's screens. */
+  readonly destinations?: Destinations;
+}
+
+/** Renders `ui` under the app's scopes with `catalog` open, English texts and a fresh in-memory store. */
 export function renderInScope(
   catalog: Catalog | null,
   ui: ComponentChildren,
-  app: AppUnderTest = appUnderTest({ http: nodeHttp }),
+  { app = appUnderTest({ http: nodeHttp }), destinations }: ScopeOptions = {},
 ): AppUnderTest {
   app.state.catalog = catalog;
-  renderInScopes(app, ui);
+  renderInScopes(app, ui, destinations);
   return app;
 }
 

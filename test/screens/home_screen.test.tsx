@@ -127,7 +127,7 @@ describe("home tab", () => {
 
     // Another playlist in the same run: a new catalogue and a new home screen, which loads again.
     cleanup();
-    renderInScope(fixture.catalog(), <HomeScreen />, app);
+    renderInScope(fixture.catalog(), <HomeScreen />, { app });
     expect(q(".loading-content")).not.toBeNull();
     await rowsShown();
   });
@@ -143,7 +143,7 @@ describe("home tab", () => {
       await waitFor(() => expect(reminder()).not.toBeNull(), { timeout: 5000 });
       cleanup();
 
-      renderInScope(expiring.catalog(), <HomeScreen />, app);
+      renderInScope(expiring.catalog(), <HomeScreen />, { app });
       await rowsShown();
       expect(expiring.provider.count("")).toBe(1);
       expect(reminder()).toBeNull();
@@ -198,7 +198,7 @@ describe("home tab", () => {
   ])("shows the operator's notice %j as %j", async (notice, shown) => {
     const app = appUnderTest({ http: nodeHttp });
     app.state.look.apply({ ...noLook, homeNotice: notice });
-    renderInScope(fixture.catalog(), <HomeScreen />, app);
+    renderInScope(fixture.catalog(), <HomeScreen />, { app });
     await rowsShown();
     expect(q(".home-notice")?.textContent ?? null).toBe(shown);
   });

@@ -5,17 +5,18 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/preact";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AdultCategoryKeys } from "../../src/data/adult.ts";
+import { InlineBackground } from "../../src/data/background.ts";
 import { Catalog } from "../../src/data/catalog.ts";
 import type { ContentType } from "../../src/data/models.ts";
 import { XtreamApi, XtreamCredentials } from "../../src/data/xtream_api.ts";
-import type { PlayItem, PlayOptions } from "../../src/open_item.tsx";
-import { InlineBackground } from "../../src/platform/background.ts";
+import type { Destinations } from "../../src/destinations.ts";
 import { NodeFiles } from "../../src/platform/node_files.ts";
 import type { PlaybackEngine, TrackOption } from "../../src/player/engine.ts";
 import { StreamController } from "../../src/player/streams.ts";
 import { LiveTvScreen } from "../../src/screens/live_tv_screen.tsx";
 import { keyDown } from "../focus/layout.ts";
 import { appUnderTest } from "../support/app_under_test.tsx";
+import { recordingDestinations, requestsFor } from "../support/destinations.ts";
 import { startServer, type TestServer } from "../support/http_server.ts";
 import { type FixtureSection, nodeHttp, providerBodies, startHomeFixture } from "./home_fixture.ts";
 import { renderInScope, setWindowSize } from "./home_scope.tsx";
@@ -58,7 +59,6 @@ class FakeEngine implements PlaybackEngine {
 const player = vi.hoisted(() => ({
   engines: [] as FakeEngine[],
   offline: new Set<string>(),
-  queues: [] as { entries: readonly PlayItem[]; options: PlayOptions | undefined }[],
 }));
 
 function createEngine(): FakeEngine {
@@ -68,17 +68,11 @@ function createEngine(): FakeEngine {
 }
 
 /** The app's scopes with `catalog` open and the fake engines above. */
-const renderGuide = (catalog: Catalog) =>
-  renderInScope(catalog, <LiveTvScreen catalog={catalog} />, appUnderTest({ http: nodeHttp, createEngine }));
-
-// No player page: the hand-off is recorded, as with an external player app.
-vi.mock("../../src/open_item.tsx", async (original) => ({
-  ...(await original<typeof import("../../src/open_item.tsx")>()),
-  usePlayQueue: () => (entries: readonly PlayItem[], options?: PlayOptions) => {
-    player.queues.push({ entries, options });
-    return Promise.resolve();
-  },
-}));
+const renderGuide = (catalog: Catalog, destinations?: Destinations) =>
+  renderInScope(catalog, <LiveTvScreen catalog={catalog} />, {
+    app: appUnderTest({ http: nodeHttp, createEngine }),
+    destinations,
+  });
 
 const HOUR = 3600;
 
@@ -172,7 +166,6 @@ afterAll(async () => {
 beforeEach(() => {
   setWindowSize(1280, 720);
   player.engines.length = 0;
-  player.queues.length = 0;
   player.offline.clear();
   provider.held.clear();
 });
@@ -203,13 +196,17 @@ const click = (element: HTMLElement) => act(() => void fireEvent.click(element))
 const epgRequests = () => provider.server.requests.filter((r) => r.url.includes("get_short_epg")).length;
 const viewLabel = () => q(".live-view-label")?.textContent;
 
-/** The guide over a fresh catalogue, its first row focused and previewed. */
+/**
+ * The guide over a fresh catalogue, its first row focused and previewed. No player page: the hand-off is
+ * recorded, as with an external player app.
+ */
 async function openGuide() {
   const catalog = guideCatalog();
-  const scope = renderGuide(catalog);
+  const { destinations, visits } = recordingDestinations();
+  const scope = renderGuide(catalog, destinations);
   await waitFor(() => expect(focusedName()).toBe("SporTV"), { timeout: 5000 });
   await waitFor(() => expect(player.engines[0]?.opened).toEqual([url(11)]), { timeout: 3000 });
-  return { catalog, ...scope };
+  return { catalog, visits, ...scope };
 }
 
 async function choose(label: string) {
@@ -342,11 +339,11 @@ describe("focus, guide and preview", () => {
   });
 
   it("hands the view's channels to the player from the chosen one, and previews again when no page covers the guide", async () => {
-    await openGuide();
+    const { visits } = await openGuide();
     await press("ArrowDown");
     await press("Enter");
-    await waitFor(() => expect(player.queues).toHaveLength(1));
-    const { entries, options } = player.queues[0]!;
+    await waitFor(() => expect(visits).toHaveLength(1));
+    const [entries, options] = requestsFor(visits, "playQueue")[0]!;
     expect(entries.map((e) => e.url)).toEqual([url(11), url(12), url(21), url(22)]);
     expect(options).toEqual({ index: 1, isLive: true });
     expect(player.engines[0]!.disposed).toBe(true);

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppScopeProvider } from "../../src/app_scope.tsx";
 import { AppState } from "../../src/app_state.ts";
 import { AdultCategoryKeys } from "../../src/data/adult.ts";
+import { InlineBackground } from "../../src/data/background.ts";
 import { Catalog } from "../../src/data/catalog.ts";
 import type { ContentType } from "../../src/data/models.ts";
 import { AppSettings } from "../../src/data/settings.ts";
@@ -16,12 +17,12 @@ import { XtreamApi } from "../../src/data/xtream_api.ts";
 import { L10nScope } from "../../src/l10n.ts";
 import { NavigationRoot } from "../../src/navigation.tsx";
 import { PanelService } from "../../src/panel/panel_service.ts";
-import { InlineBackground } from "../../src/platform/background.ts";
 import { FetchHttp } from "../../src/platform/http.ts";
 import { NodeFiles } from "../../src/platform/node_files.ts";
 import { MemoryPreferences } from "../../src/platform/preferences.ts";
 import { memorySecretBox } from "../../src/platform/secret_box.ts";
 import { createEngine } from "../../src/player/engine_factory.ts";
+import { ScreenDestinations } from "../../src/screens/destinations.tsx";
 import { SEARCH_DEBOUNCE_MS, SearchScreen } from "../../src/screens/search_screen.tsx";
 import { type FixtureProvider, startFixtureProvider } from "../support/fixture_provider.ts";
 
@@ -63,9 +64,11 @@ function show(): void {
   render(
     <AppScopeProvider state={state}>
       <L10nScope.Provider value="en">
-        <NavigationRoot platform="desktop">
-          <SearchScreen />
-        </NavigationRoot>
+        <ScreenDestinations>
+          <NavigationRoot platform="desktop">
+            <SearchScreen />
+          </NavigationRoot>
+        </ScreenDestinations>
       </L10nScope.Provider>
     </AppScopeProvider>,
   );

@@ -5,12 +5,14 @@ import { AppState } from "../../src/app_state.ts";
 import type { Catalog } from "../../src/data/catalog.ts";
 import { AppSettings } from "../../src/data/settings.ts";
 import { Storage } from "../../src/data/storage.ts";
+import { type Destinations, DestinationsProvider } from "../../src/destinations.ts";
 import { NavigationRoot } from "../../src/navigation.tsx";
 import { PanelService } from "../../src/panel/panel_service.ts";
 import { FetchHttp, type Http } from "../../src/platform/http.ts";
 import { MemoryPreferences } from "../../src/platform/preferences.ts";
 import { memorySecretBox } from "../../src/platform/secret_box.ts";
 import { createEngine as createHtmlEngine, type EngineFactory } from "../../src/player/engine_factory.ts";
+import { ScreenDestinations } from "../../src/screens/destinations.tsx";
 
 /** The app's real services and state over a fresh in-memory store. */
 export interface AppUnderTest {
@@ -56,18 +58,26 @@ export function appUnderTest({
   return { storage, settings, state };
 }
 
-/** `ui` as the root of the page stack, under the app's scopes. */
-export function inScopes(app: AppUnderTest, ui: ComponentChildren): VNode {
+/**
+ * `ui` as the root of the page stack, under the app's scopes; views reach the app's screens, or the given
+ * destinations instead.
+ */
+export function inScopes(app: AppUnderTest, ui: ComponentChildren, destinations?: Destinations): VNode {
+  const stack = <NavigationRoot platform="desktop">{ui}</NavigationRoot>;
   return (
     <AppScopeProvider state={app.state}>
       <L10nRoot settings={app.settings}>
-        <NavigationRoot platform="desktop">{ui}</NavigationRoot>
+        {destinations === undefined ? (
+          <ScreenDestinations>{stack}</ScreenDestinations>
+        ) : (
+          <DestinationsProvider value={destinations}>{stack}</DestinationsProvider>
+        )}
       </L10nRoot>
     </AppScopeProvider>
   );
 }
 
 /** Renders `ui` as the root of the page stack, under the app's scopes. */
-export function renderInScopes(app: AppUnderTest, ui: ComponentChildren): void {
-  render(inScopes(app, ui));
+export function renderInScopes(app: AppUnderTest, ui: ComponentChildren, destinations?: Destinations): void {
+  render(inScopes(app, ui, destinations));
 }

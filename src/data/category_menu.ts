@@ -1,8 +1,9 @@
 /** The rules of the category browser's menu and selection. Pure: no DOM, no state. */
-import { isAdultCategory } from "../data/adult.ts";
-import type { ContentType, MediaItem } from "../data/models.ts";
-import type { Section, Shelf } from "../data/section.ts";
+
 import type { TextKey } from "../l10n.ts";
+import { isAdultCategory } from "./adult.ts";
+import type { ContentType, MediaItem } from "./models.ts";
+import type { Section, Shelf } from "./section.ts";
 
 export const SUGGESTIONS_KEY = "__sug";
 export const RECENT_KEY = "__recent";

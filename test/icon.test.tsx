@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { Icon } from "../../src/controls/icon.tsx";
+import { Icon } from "../src/icon.tsx";
 
 afterEach(cleanup);
 

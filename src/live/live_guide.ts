@@ -1,9 +1,6 @@
 /** The rules of the live channel guide: its lists, its view button, its chooser and its programme box. Pure. */
 import { isAdultCategory } from "../data/adult.ts";
 import type { TitledRow } from "../data/catalog.ts";
-import type { EpgEntry, MediaItem } from "../data/models.ts";
-import type { Section } from "../data/section.ts";
-import type { TextKey } from "../l10n.ts";
 import {
   itemsById,
   RECENT_KEY,
@@ -11,7 +8,10 @@ import {
   type Selection,
   SUGGESTIONS_KEY,
   selectedShelf,
-} from "./category_menu.ts";
+} from "../data/category_menu.ts";
+import type { EpgEntry, MediaItem } from "../data/models.ts";
+import type { Section } from "../data/section.ts";
+import type { TextKey } from "../l10n.ts";
 
 export interface LiveGroup {
   readonly title: string;

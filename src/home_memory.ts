@@ -1,5 +1,5 @@
-import type { Catalog } from "../data/catalog.ts";
-import type { MediaItem } from "../data/models.ts";
+import type { Catalog } from "./data/catalog.ts";
+import type { MediaItem } from "./data/models.ts";
 
 /** What the home tabs of one run of the app share, whichever of them is on screen. */
 export class HomeMemory {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { InlineBackground } from "../../src/data/background.ts";
 import type { ItemCategory, MediaItem } from "../../src/data/models.ts";
 import { buildSection, type Section } from "../../src/data/section.ts";
 import {
@@ -8,7 +9,6 @@ import {
   type SectionChunk,
 } from "../../src/data/section_chunks.ts";
 import { XtreamException } from "../../src/data/xtream_api.ts";
-import { InlineBackground } from "../../src/platform/background.ts";
 
 const item = (id: string, categoryId: string): MediaItem => ({
   type: "movie",

@@ -1,6 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { MediaItem } from "../../src/data/models.ts";
-import { buildSection } from "../../src/data/section.ts";
 import {
   choiceOf,
   effectiveKey,
@@ -13,7 +11,9 @@ import {
   SUGGESTIONS_KEY,
   selectedShelf,
   TOP_KEY,
-} from "../../src/screens/category_menu.ts";
+} from "../../src/data/category_menu.ts";
+import { MediaItem } from "../../src/data/models.ts";
+import { buildSection } from "../../src/data/section.ts";
 
 const CATEGORIES = [
   ["10", "Filmes | Drama"],

@@ -1,4 +1,4 @@
-import "../styles/icon.css";
+import "./styles/icon.css";
 import accountCircleOutline from "@material-symbols/svg-400/outlined/account_circle.svg?raw";
 import accountCircleFill from "@material-symbols/svg-400/outlined/account_circle-fill.svg?raw";
 import addOutline from "@material-symbols/svg-400/outlined/add.svg?raw";

@@ -1,5 +1,6 @@
-import type { ContentType } from "../data/models.ts";
-import type { Section } from "../data/section.ts";
+import { nextTask } from "../platform/tasks.ts";
+import type { ContentType } from "./models.ts";
+import type { Section } from "./section.ts";
 import {
   buildRequests,
   decodeRequests,
@@ -10,8 +11,7 @@ import {
   TITLES_PER_CHUNK,
   type WorkerReply,
   type WorkerRequest,
-} from "../data/section_chunks.ts";
-import { nextTask } from "./tasks.ts";
+} from "./section_chunks.ts";
 
 /** Work that must not run on the page's thread: decoding large JSON texts and building sections. */
 export interface Background {
@@ -24,7 +24,7 @@ export interface Background {
 }
 
 function spawnWorker(): Worker {
-  return new Worker(new URL("../data/section_worker.ts", import.meta.url), { type: "module" });
+  return new Worker(new URL("./section_worker.ts", import.meta.url), { type: "module" });
 }
 
 /** One slice per task, since each copy blocks the page. */

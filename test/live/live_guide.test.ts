@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { TitledRow } from "../../src/data/catalog.ts";
+import { RECENT_KEY, type Selection, SUGGESTIONS_KEY } from "../../src/data/category_menu.ts";
 import type { EpgEntry, MediaItem } from "../../src/data/models.ts";
 import { buildSection } from "../../src/data/section.ts";
-import { RECENT_KEY, type Selection, SUGGESTIONS_KEY } from "../../src/screens/category_menu.ts";
 import {
   chooserEntries,
   type GuideEntry,
@@ -15,7 +15,7 @@ import {
   viewChannels,
   viewEntries,
   viewLabel,
-} from "../../src/screens/live_guide.ts";
+} from "../../src/live/live_guide.ts";
 
 const CATEGORIES = [
   ["1", "Notícias"],

@@ -1,0 +1,62 @@
+import type { ComponentChildren } from "preact";
+import { useMemo } from "preact/hooks";
+import { useAppScope } from "../app_scope.tsx";
+import { showMessageBar } from "../controls/message_bar.ts";
+import { type Destinations, DestinationsProvider } from "../destinations.ts";
+import { useTr } from "../l10n.ts";
+import { playExternally } from "../player/external_player.ts";
+import { channelQueue, startPosition } from "../player/play_queue.ts";
+import { DetailsScreen } from "./details_screen.tsx";
+import { GridScreen } from "./grid_screen.tsx";
+import { PlayerScreen } from "./player_screen.tsx";
+import { SearchScreen } from "./search_screen.tsx";
+import { SeriesScreen } from "./series_screen.tsx";
+
+/** The one place that knows which screen shows each destination; changes with the scope and the language. */
+function useScreenDestinations(): Destinations {
+  const { catalog, settings, storage } = useAppScope();
+  const tr = useTr();
+  return useMemo(() => {
+    const playQueue: Destinations["playQueue"] = async (
+      navigation,
+      entries,
+      { index, isLive = false } = {},
+    ) => {
+      if (entries.length === 0) return;
+      const start = startPosition(entries, index);
+      if (settings.playerMode === "external") {
+        const message = tr("noExternalPlayer");
+        if (!(await playExternally(entries[start]!, storage))) showMessageBar(message);
+        return;
+      }
+      await navigation.push(() => <PlayerScreen queue={entries} startIndex={start} isLive={isLive} />);
+    };
+    return {
+      openItem: (navigation, item, siblings) => {
+        switch (item.type) {
+          case "series":
+            void navigation.push(() => <SeriesScreen item={item} />);
+            break;
+          case "movie":
+            void navigation.push(() => <DetailsScreen item={item} />);
+            break;
+          case "live": {
+            if (catalog === null) return;
+            const { entries, index } = channelQueue(catalog.api, item, siblings);
+            void playQueue(navigation, entries, { index, isLive: true });
+            break;
+          }
+        }
+      },
+      playQueue,
+      seeAll: (navigation, title, items) =>
+        void navigation.push(() => <GridScreen title={title} items={items} />),
+      search: (navigation) => void navigation.push(() => <SearchScreen />),
+    };
+  }, [catalog, settings, storage, tr]);
+}
+
+/** Provides the app's screens as the destinations of every view below. */
+export function ScreenDestinations({ children }: { children: ComponentChildren }) {
+  return <DestinationsProvider value={useScreenDestinations()}>{children}</DestinationsProvider>;
+}
