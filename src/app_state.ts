@@ -62,12 +62,12 @@ export class AppState extends ChangeNotifier {
       },
       () => {},
     );
-    void this._check();
+    void this.check();
   }
 
   /** The app came back to the foreground. */
   resumed(): void {
-    void this._check();
+    void this.check();
   }
 
   dispose(): void {
@@ -76,7 +76,7 @@ export class AppState extends ChangeNotifier {
     this._timer = null;
   }
 
-  async _check({ forceSync = false }: { forceSync?: boolean } = {}): Promise<void> {
+  async check({ forceSync = false }: { forceSync?: boolean } = {}): Promise<void> {
     try {
       const state = await this.services.panel.check(this.appVersion);
       if (state.accountName !== null && !state.fromCache && (forceSync || !this._synced)) {
@@ -137,16 +137,16 @@ export class AppState extends ChangeNotifier {
 
   async afterListSent(): Promise<void> {
     this._anotherList = false;
-    await this._check();
+    await this.check();
   }
 
   syncNow(): Promise<void> {
-    return this._check({ forceSync: true });
+    return this.check({ forceSync: true });
   }
 
   private _rearm(): void {
     if (this._disposed) return;
     if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = setTimeout(() => void this._check(), CHECK_INTERVAL_MS);
+    this._timer = setTimeout(() => void this.check(), CHECK_INTERVAL_MS);
   }
 }

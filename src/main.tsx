@@ -90,7 +90,7 @@ function RootScreen({ state }: { state: AppState }) {
       panel={state.services.panel}
       panelState={state.panelState}
       appVersion={state.appVersion}
-      checkNow={() => state._check()}
+      checkNow={() => state.check()}
       afterListSent={() => state.afterListSent()}
     />
   );
@@ -150,7 +150,7 @@ async function main(): Promise<void> {
         adultCategoryKeys: services.storage.adultCategoryKeys,
       }),
     packageVersion,
-    offerUpdate: (config) => void updates._offerUpdate(config),
+    offerUpdate: (config) => void updates.offerUpdate(config),
   });
   document.documentElement.classList.toggle("tv", DeviceKind.isTv);
   render(<PlayerApp state={state} rootNavigation={rootNavigation} />, document.getElementById("app")!);

@@ -35,7 +35,7 @@ export class AppColors {
   }
 
   /** Six hex digits with an optional "#": nothing shorter, no alpha, no spaces. */
-  static _hex(text: string | null): number | null {
+  static hex(text: string | null): number | null {
     const match = HEX_COLOR.exec(text ?? "");
     return match ? (0xff000000 | Number.parseInt(match[1]!, 16)) >>> 0 : null;
   }
@@ -49,11 +49,11 @@ export class AppColors {
   ): boolean {
     const old = this._current;
     const next: BrandColors = {
-      accent: AppColors._hex(primary) ?? old.accent,
-      background: AppColors._hex(background) ?? old.background,
-      surface: AppColors._hex(surface) ?? old.surface,
+      accent: AppColors.hex(primary) ?? old.accent,
+      background: AppColors.hex(background) ?? old.background,
+      surface: AppColors.hex(surface) ?? old.surface,
       // Unlike the others, the card colour is not kept when the panel stops sending it.
-      loginCard: AppColors._hex(loginCard) ?? DEFAULT_COLORS.loginCard,
+      loginCard: AppColors.hex(loginCard) ?? DEFAULT_COLORS.loginCard,
     };
     this._current = next;
     return (

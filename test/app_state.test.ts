@@ -80,7 +80,7 @@ afterEach(async () => {
 describe("AppState", () => {
   it("leaves the splash for the sign-in screen when the panel is down and nothing is cached", async () => {
     const state = appState(await unreachableUrl());
-    await state._check();
+    await state.check();
     expect(state.loading).toBe(false);
     expect(state.catalog).toBeNull();
     expect(state.panelState).toBeNull();
@@ -90,11 +90,11 @@ describe("AppState", () => {
     panel.reply(HELLO, { json: hello() });
     panel.reply(SYNC, { json: emptySync });
     const state = appState();
-    await state._check();
+    await state.check();
     expect(state.catalog?.api.credentials).toEqual(playlist());
     expect(syncCount()).toBe(1);
     const first = state.catalog;
-    await state._check();
+    await state.check();
     expect(state.catalog).toBe(first);
     expect(syncCount()).toBe(1);
     await state.syncNow();
@@ -105,10 +105,10 @@ describe("AppState", () => {
   it("opens the cached playlist offline without trying to sync", async () => {
     panel.reply(HELLO, { json: hello() });
     panel.reply(SYNC, { status: 500, json: {} });
-    await appState()._check();
+    await appState().check();
     await panel.close();
     const offline = appState();
-    await offline._check();
+    await offline.check();
     expect(offline.panelState?.fromCache).toBe(true);
     expect(offline.catalog?.api.credentials).toEqual(playlist());
   });
@@ -128,7 +128,7 @@ describe("AppState", () => {
     panel.reply(HELLO, { json: hello() });
     panel.reply(SYNC, { status: 413, json: { error: "Dados de sincronização acima do limite." } });
     const state = appState();
-    await state._check();
+    await state.check();
     expect(syncCount()).toBe(1);
     expect(state.panelState?.accountName).toBe("Ana");
     expect(state.catalog).not.toBeNull();
@@ -141,25 +141,25 @@ describe("AppState", () => {
     panel.reply(HELLO, { json: hello() });
     panel.reply(SYNC, { status: 503, json: {} });
     const state = appState();
-    await state._check();
+    await state.check();
     panel.reply(SYNC, { json: emptySync });
-    await state._check();
-    await state._check();
+    await state.check();
+    await state.check();
     expect(syncCount()).toBe(2);
   });
 
   it("keeps the catalogue when only a later playlist changes, and replaces it when the first does", async () => {
     panel.reply(HELLO, { json: hello() });
     const state = appState();
-    await state._check();
+    await state.check();
     const first = state.catalog;
     const firstKey = state.catalogKey;
     panel.reply(HELLO, { json: hello({ playlists: [playlist(), playlist("other")] }) });
-    await state._check();
+    await state.check();
     expect(state.catalog).toBe(first);
     expect(state.catalogKey).toBe(firstKey);
     panel.reply(HELLO, { json: hello({ playlists: [playlist("changed")] }) });
-    await state._check();
+    await state.check();
     expect(state.catalog).not.toBe(first);
     expect(state.catalog?.api.credentials.password).toBe("changed");
     expect(state.catalogKey).not.toBe(firstKey);
@@ -168,32 +168,32 @@ describe("AppState", () => {
   it("drops the catalogue when the account has no playlist", async () => {
     panel.reply(HELLO, { json: hello() });
     const state = appState();
-    await state._check();
+    await state.check();
     panel.reply(HELLO, { json: hello({ playlists: [] }) });
-    await state._check();
+    await state.check();
     expect(state.catalog).toBeNull();
   });
 
   it("stays on sign-in after choosing another list until the panel names an account", async () => {
     panel.reply(HELLO, { json: hello({ account: undefined }) });
     const state = appState();
-    await state._check();
+    await state.check();
     await state.chooseAnotherList();
     expect(state.catalog).toBeNull();
-    await state._check();
+    await state.check();
     expect(state.catalog).toBeNull();
     panel.reply(HELLO, { json: hello() });
-    await state._check();
+    await state.check();
     expect(state.catalog).not.toBeNull();
   });
 
   it("after choosing another list, a reply from the cached copy does not open the old list again", async () => {
     panel.reply(HELLO, { json: hello() });
     const state = appState();
-    await state._check();
+    await state.check();
     await state.chooseAnotherList();
     panel.reply(HELLO, { status: 503, json: {} });
-    await state._check();
+    await state.check();
     expect(state.panelState?.fromCache).toBe(true);
     expect(state.catalog).toBeNull();
   });
@@ -201,13 +201,13 @@ describe("AppState", () => {
   it("starts a new screen generation only when the look changes", async () => {
     panel.reply(HELLO, { json: hello() });
     const state = appState();
-    await state._check();
+    await state.check();
     expect(state.generation).toBe(0);
     panel.reply(HELLO, { json: hello({ config: { primaryColor: "#00AA00" } }) });
-    await state._check();
+    await state.check();
     expect(state.generation).toBe(1);
     expect(state.look.colors.accent).toBe(0xff00aa00);
-    await state._check();
+    await state.check();
     expect(state.generation).toBe(1);
     // Each run starts from the built-in look, whatever another one was sent.
     expect(appState().look.colors.accent).toBe(0xffe5252a);
@@ -218,7 +218,7 @@ describe("AppState", () => {
     const state = appState();
     let notified = 0;
     state.addListener(() => notified++);
-    await state._check();
+    await state.check();
     expect(notified).toBe(1);
   });
 });

@@ -19,7 +19,7 @@ beforeEach(() => {
   colors = look.colors;
 });
 
-describe("AppColors._hex", () => {
+describe("AppColors.hex", () => {
   it.each<[string | null, number | null]>([
     ["#E5252A", 0xffe5252a],
     ["e5252a", 0xffe5252a],
@@ -35,7 +35,7 @@ describe("AppColors._hex", () => {
     ["", null],
     [null, null],
   ])("%j → %s", (text, expected) => {
-    expect(AppColors._hex(text)).toBe(expected);
+    expect(AppColors.hex(text)).toBe(expected);
   });
 });
 

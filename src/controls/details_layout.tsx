@@ -28,7 +28,7 @@ export interface DetailsLayoutProps {
 }
 
 /** Genre, release and length, in that order, each only when known. */
-export function _facts(details: ItemDetails, tr: Tr): string[] {
+function _facts(details: ItemDetails, tr: Tr): string[] {
   const facts: string[] = [];
   if (details.genre !== null) facts.push(details.genre);
   const release = ItemDetails.releaseLabel(details);

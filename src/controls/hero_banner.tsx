@@ -27,7 +27,7 @@ export function bandHeight(width: number, height: number): number {
 }
 
 /** A running time in whole minutes: 45m, 1h 00m, 2h 05m. */
-export function _duration(minutes: number): string {
+export function duration(minutes: number): string {
   if (minutes < 60) return `${minutes}m`;
   return `${Math.floor(minutes / 60)}h ${String(minutes % 60).padStart(2, "0")}m`;
 }
@@ -309,7 +309,7 @@ function Chips({ item, details, wide }: { item: MediaItem; details: ItemDetails;
         </Chip>
       )}
       {release !== null && <Chip glyph="calendar_month" label={release} />}
-      {details.minutes !== null && <Chip glyph="schedule" label={_duration(details.minutes)} />}
+      {details.minutes !== null && <Chip glyph="schedule" label={duration(details.minutes)} />}
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { FocusGroup, useKeys } from "../focus/use_focus.ts";
 import { Icon, type IconName } from "../icon.tsx";
 import { type Tr, useTr } from "../l10n.ts";
 import {
-  _fmt,
+  fmt,
   type KeyCommand,
   keyCommand,
   nextFit,
@@ -82,13 +82,13 @@ export function ScrubBar({ session, scrubRef }: ScrubBarProps) {
   useKeys(scrubRef, (raw, event) => {
     switch (playerAction(raw, event.key)) {
       case "left":
-        session._scrubBy(-1);
+        session.scrubBy(-1);
         return true;
       case "right":
-        session._scrubBy(1);
+        session.scrubBy(1);
         return true;
       case "ok":
-        session._scrubSelect();
+        session.scrubSelect();
         return true;
       default:
         return false;
@@ -101,7 +101,7 @@ export function ScrubBar({ session, scrubRef }: ScrubBarProps) {
   const percent = (f: number) => `${(f * 100).toFixed(3)}%`;
   return (
     <div class="player-scrub-row">
-      <span class="player-time">{_fmt(shown)}</span>
+      <span class="player-time">{fmt(shown)}</span>
       <div
         ref={scrubRef}
         class="player-scrub"
@@ -110,7 +110,7 @@ export function ScrubBar({ session, scrubRef }: ScrubBarProps) {
         aria-valuemin={0}
         aria-valuemax={Math.trunc(duration)}
         aria-valuenow={Math.trunc(shown)}
-        aria-valuetext={_fmt(shown)}
+        aria-valuetext={fmt(shown)}
         style={{ "--shown": percent(shownFraction), "--played": percent(playedFraction) }}
       >
         <div class="player-scrub-track">
@@ -118,9 +118,9 @@ export function ScrubBar({ session, scrubRef }: ScrubBarProps) {
           <span class="player-scrub-played" />
         </div>
         <span class="player-scrub-thumb" />
-        <span class="player-scrub-bubble">{_fmt(shown)}</span>
+        <span class="player-scrub-bubble">{fmt(shown)}</span>
       </div>
-      <span class="player-time">{_fmt(duration)}</span>
+      <span class="player-time">{fmt(duration)}</span>
     </div>
   );
 }
@@ -149,7 +149,7 @@ export function TvControlBar({ session, barRef, scrubRef, openChannelList, openT
       <FocusGroup class="player-tv-buttons">
         {!isLive && (
           <>
-            <TvButton icon="replay_10" name="−10 s" onPress={() => session._seekBy(-10)} />
+            <TvButton icon="replay_10" name="−10 s" onPress={() => session.seekBy(-10)} />
             <TvButton
               buttonRef={barRef}
               icon={session.isPlaying ? "pause" : "play_arrow"}
@@ -157,10 +157,10 @@ export function TvControlBar({ session, barRef, scrubRef, openChannelList, openT
               pressed={session.isPlaying}
               onPress={() => {
                 session.playOrPause();
-                session._bumpTvBar();
+                session.bumpTvBar();
               }}
             />
-            <TvButton icon="forward_10" name="+10 s" onPress={() => session._seekBy(10)} />
+            <TvButton icon="forward_10" name="+10 s" onPress={() => session.seekBy(10)} />
           </>
         )}
         {manyChannels && (
@@ -170,7 +170,7 @@ export function TvControlBar({ session, barRef, scrubRef, openChannelList, openT
             label={tr("channelList")}
             name={tr("channelList")}
             onPress={() => {
-              session._hideTvBar();
+              session.hideTvBar();
               openChannelList();
             }}
           />
@@ -188,8 +188,8 @@ export function TvControlBar({ session, barRef, scrubRef, openChannelList, openT
             label={tr("nextEpisode")}
             name={tr("nextEpisode")}
             onPress={() => {
-              session._hideTvBar();
-              session._goTo(session.position + 1);
+              session.hideTvBar();
+              session.goTo(session.position + 1);
             }}
           />
         )}
@@ -207,7 +207,7 @@ export interface TouchTopBarOptions {
 }
 
 /** The phone's row over the touch controls of the video view: back, title, live, fit, tracks, list, next. */
-export function _touchTopBar({ session, tr, close, openChannelList, openTracks }: TouchTopBarOptions) {
+export function touchTopBar({ session, tr, close, openChannelList, openTracks }: TouchTopBarOptions) {
   const { isLive, entry, fit } = session;
   const nextFitLabel = tr(VideoFit.labelKey[nextFit(fit)]);
   const controls: ComponentChildren[] = [
@@ -218,7 +218,7 @@ export function _touchTopBar({ session, tr, close, openChannelList, openTracks }
   ];
   if (isLive) controls.push(<LiveBadge key="live" />);
   controls.push(
-    <TopButton key="fit" icon={FIT_ICON[fit]} label={nextFitLabel} onPress={() => session._cycleFit()} />,
+    <TopButton key="fit" icon={FIT_ICON[fit]} label={nextFitLabel} onPress={() => session.cycleFit()} />,
     <TopButton key="tracks" icon="subtitles" label={tr("audioSubs")} onPress={openTracks} />,
   );
   if (isLive && session.queue.length > 1) {
@@ -230,7 +230,7 @@ export function _touchTopBar({ session, tr, close, openChannelList, openTracks }
         key="next"
         icon="skip_next"
         label={tr("nextEpisode")}
-        onPress={() => session._goTo(session.position + 1)}
+        onPress={() => session.goTo(session.position + 1)}
       />,
     );
   }
@@ -297,23 +297,23 @@ function run(command: KeyCommand, session: PlayerSession, openChannelList: () =>
       session.playOrPause();
       break;
     case "seekBy":
-      session._seekBy(command.delta);
+      session.seekBy(command.delta);
       break;
     case "zap":
-      session._zap(command.step);
+      session.zap(command.step);
       break;
     case "bumpBar":
-      session._bumpTvBar();
+      session.bumpTvBar();
       break;
     case "openChannelList":
       openChannelList();
       break;
     case "playOrPauseAndShowBar":
       session.playOrPause();
-      session._showTvBar();
+      session.showTvBar();
       break;
     case "showBar":
-      session._showTvBar();
+      session.showTvBar();
       break;
     case "none":
       break;

@@ -9,7 +9,7 @@ import type { PlayerSession, TrackSnapshot } from "../player/player_session.ts";
 import { ThemeClass } from "../theme.ts";
 
 /** A track's label: its title and language, else "Track {n}". */
-export function _trackLabel(option: TrackOption, n: number, tr: Tr): string {
+function _trackLabel(option: TrackOption, n: number, tr: Tr): string {
   return trackLabel(option) ?? tr("track", n);
 }
 
@@ -94,7 +94,7 @@ function TrackTile({ label, selected, focused, onChoose }: TrackTileProps) {
 
 /** `_openTracks`: hides the TV bar and lists the engine's tracks as they are now in a sheet from the bottom. */
 export function openTracks(session: PlayerSession, navigation: Navigation, tr: Tr): void {
-  session._hideTvBar();
+  session.hideTvBar();
   const tracks = session.tracks();
   void navigation.push<void>(
     (close) => (

@@ -103,7 +103,7 @@ function UpdateDialog({ required, download, close }: UpdateDialogProps) {
           ref={main}
           class={`${ThemeClass.filledButton} dialog-button update-now`}
           aria-disabled={running}
-          onClick={() => void download._download()}
+          onClick={() => void download.download()}
         >
           {tr(handedOver ? "updateAgain" : "updateNow")}
         </button>

@@ -38,7 +38,7 @@ const FNV_OFFSET = 0xcbf29ce484222325n;
 const FNV_PRIME = 0x100000001b3n;
 
 /** One playlist's copies of the provider's raw bodies. Every failure here is absorbed. */
-export class _DiskCache {
+export class DiskCache {
   private _cleared = false;
 
   private constructor(
@@ -46,11 +46,11 @@ export class _DiskCache {
     readonly dir: string,
   ) {}
 
-  static async open(files: Files, credentials: XtreamCredentials): Promise<_DiskCache | null> {
+  static async open(files: Files, credentials: XtreamCredentials): Promise<DiskCache | null> {
     try {
-      const dir = `catalog/${_DiskCache._hash(`${credentials.server}|${credentials.username}`)}`;
+      const dir = `catalog/${DiskCache.hash(`${credentials.server}|${credentials.username}`)}`;
       await files.mkdirs("support", dir);
-      return new _DiskCache(files, dir);
+      return new DiskCache(files, dir);
     } catch {
       return null;
     }
@@ -106,7 +106,7 @@ export class _DiskCache {
   }
 
   /** 64-bit FNV-1a of the UTF-8 bytes, as signed lowercase hexadecimal. */
-  static _hash(text: string): string {
+  static hash(text: string): string {
     let hash = FNV_OFFSET;
     for (const byte of new TextEncoder().encode(text)) {
       hash = BigInt.asUintN(64, (hash ^ BigInt(byte)) * FNV_PRIME);
@@ -134,7 +134,7 @@ export class Catalog extends ChangeNotifier {
   private readonly _errors = new Map<ContentType, Error>();
   private readonly _inFlight = new Map<ContentType, Promise<Section>>();
   private readonly _refreshing = new Set<ContentType>();
-  private _cache: Promise<_DiskCache | null> | null = null;
+  private _cache: Promise<DiskCache | null> | null = null;
   private readonly _details = new Map<string, Promise<ItemDetails>>();
 
   private _top10Reply: JsonObject | null = null;
@@ -396,8 +396,8 @@ export class Catalog extends ChangeNotifier {
     }
   }
 
-  private _openCache(): Promise<_DiskCache | null> {
-    this._cache ??= _DiskCache.open(this._files, this.api.credentials);
+  private _openCache(): Promise<DiskCache | null> {
+    this._cache ??= DiskCache.open(this._files, this.api.credentials);
     return this._cache;
   }
 }

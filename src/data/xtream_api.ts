@@ -104,8 +104,8 @@ export class XtreamApi {
       });
     const [catAction, streamAction] = SECTION_ACTIONS[type];
     const [categories, streams] = await Promise.all([
-      settle(this._getBody([["action", catAction]], SECTION_TIMEOUT_MS)),
-      settle(this._getBody([["action", streamAction]], SECTION_TIMEOUT_MS)),
+      settle(this.getBody([["action", catAction]], SECTION_TIMEOUT_MS)),
+      settle(this.getBody([["action", streamAction]], SECTION_TIMEOUT_MS)),
     ]);
     if (failed) throw failure;
     return [categories, streams];
@@ -172,7 +172,7 @@ export class XtreamApi {
     return `${server}/${kind}/${username}/${password}/${id}.${extension}`;
   }
 
-  _uri(params: Params): string {
+  uri(params: Params): string {
     const url = new URL(`${this.credentials.server}/player_api.php`);
     const query = new URLSearchParams();
     query.append("username", this.credentials.username);
@@ -182,10 +182,10 @@ export class XtreamApi {
     return url.toString();
   }
 
-  async _getBody(params: Params, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<string> {
+  async getBody(params: Params, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<string> {
     let response: Awaited<ReturnType<Http["send"]>>;
     try {
-      response = await this.http.send({ method: "GET", url: this._uri(params), timeoutMs });
+      response = await this.http.send({ method: "GET", url: this.uri(params), timeoutMs });
     } catch {
       throw new XtreamException("connection");
     }
@@ -194,7 +194,7 @@ export class XtreamApi {
   }
 
   async _get(params: Params): Promise<unknown> {
-    const body = await this._getBody(params);
+    const body = await this.getBody(params);
     try {
       return await this.decodeJson(body);
     } catch {

@@ -32,7 +32,7 @@ export class UpdateOffer {
   }
 
   /** Settles once the decision is taken; the dialog itself shows after the next frame. */
-  async _offerUpdate(config: PanelConfig): Promise<void> {
+  async offerUpdate(config: PanelConfig): Promise<void> {
     const update = config.androidUpdate;
     if (update === null || this._offered) return;
     let running = this.host.appVersion();
@@ -112,7 +112,7 @@ export class UpdateDownload extends ChangeNotifier {
     this._gone = true;
   }
 
-  async _download(): Promise<void> {
+  async download(): Promise<void> {
     if (this.running || this._gone) return;
     this.running = true;
     this._set(0, null);

@@ -14,7 +14,7 @@ export const SCRUB_STREAK_GAP_MS = 450;
 export const RECONNECT_LIMIT = 5;
 
 /** The time text of the player: 4:05, 59:59, 1:02:03. */
-export function _fmt(seconds: number): string {
+export function fmt(seconds: number): string {
   const total = Number.isFinite(seconds) ? Math.max(0, Math.trunc(seconds)) : 0;
   const hours = Math.trunc(total / 3600);
   const minutes = Math.trunc(total / 60) % 60;
@@ -31,7 +31,7 @@ export function seekTarget(position: number, delta: number, duration: number): n
 /** The pill after a relative seek: "−30 s  ·  12:34". */
 export function seekOverlayText(delta: number, target: number): string {
   const sign = delta < 0 ? "\u2212" : "+";
-  return `${sign}${Math.trunc(Math.abs(delta))} s  ·  ${_fmt(target)}`;
+  return `${sign}${Math.trunc(Math.abs(delta))} s  ·  ${fmt(target)}`;
 }
 
 /** A step less than 450 ms after the previous one grows the streak; a slower one starts it again. */

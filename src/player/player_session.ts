@@ -171,7 +171,7 @@ export class PlayerSession extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  _goTo(target: number): void {
+  goTo(target: number): void {
     if (this._disposed || target < 0 || target >= this.queue.length || target === this.position) return;
     this._saveProgress(true);
     this._clearReconnect();
@@ -187,10 +187,10 @@ export class PlayerSession extends ChangeNotifier {
     this._openCurrent();
   }
 
-  _zap(step: 1 | -1): void {
+  zap(step: 1 | -1): void {
     if (!this.isLive) return;
     const target = zapTarget(this.position, step, this.queue.length);
-    if (target !== null) this._goTo(target);
+    if (target !== null) this.goTo(target);
   }
 
   _saveProgress(notify: boolean): void {
@@ -208,7 +208,7 @@ export class PlayerSession extends ChangeNotifier {
       const next = countdownTick(this.countdown);
       if (next === "switch") {
         this._clearCountdown();
-        this._goTo(this.position + 1);
+        this.goTo(this.position + 1);
       } else {
         this.countdown = next;
         this.notifyListeners();
@@ -218,7 +218,7 @@ export class PlayerSession extends ChangeNotifier {
     this._focus("player-next");
   }
 
-  _cancelNext(): void {
+  cancelNext(): void {
     this._clearCountdown();
     this.nextCancelled = true;
     this.countdown = null;
@@ -226,7 +226,7 @@ export class PlayerSession extends ChangeNotifier {
     this._focus("player-keys");
   }
 
-  _restartFromBeginning(): void {
+  restartFromBeginning(): void {
     void this.engine.seek(0);
     this.resumePoint = null;
     this._hideOverlay();
@@ -252,7 +252,7 @@ export class PlayerSession extends ChangeNotifier {
   }
 
   /** Try again on the error view. */
-  _retry(): void {
+  retry(): void {
     this.errorText = null;
     this.attempts = 0;
     this._focus("player-keys");
@@ -274,29 +274,29 @@ export class PlayerSession extends ChangeNotifier {
     void this.engine.playOrPause();
   }
 
-  _seekBy(delta: number): void {
+  seekBy(delta: number): void {
     if (this.isLive) return;
     const target = seekTarget(this.engine.position, delta, this.engine.duration);
     void this.engine.seek(target);
     this._showOverlay({ kind: "text", text: seekOverlayText(delta, target) }, 2);
   }
 
-  _showTvBar(): void {
+  showTvBar(): void {
     this.barShown = true;
     this.notifyListeners();
     this._focus("player-bar");
-    this._bumpTvBar();
+    this.bumpTvBar();
   }
 
-  _bumpTvBar(): void {
+  bumpTvBar(): void {
     if (this._barTimer !== null) clearTimeout(this._barTimer);
     this._barTimer = setTimeout(() => {
       this._barTimer = null;
-      this._hideTvBar();
+      this.hideTvBar();
     }, BAR_HIDE_MS);
   }
 
-  _hideTvBar(): void {
+  hideTvBar(): void {
     if (this.scrubTarget !== null) this._commitSeek();
     if (this._barTimer !== null) clearTimeout(this._barTimer);
     this._barTimer = null;
@@ -306,23 +306,23 @@ export class PlayerSession extends ChangeNotifier {
     this._focus("player-keys");
   }
 
-  _scrubBy(direction: 1 | -1): void {
+  scrubBy(direction: 1 | -1): void {
     const now = this._now();
     this._streak = scrubStreak(this._streak, now, this._lastScrubAt);
     this._lastScrubAt = now;
     const base = this.scrubTarget ?? this.engine.position;
     this.scrubTarget = scrubTarget(base, direction, scrubStep(this._streak), this.engine.duration);
     this.notifyListeners();
-    this._bumpTvBar();
+    this.bumpTvBar();
     if (this._commitTimer !== null) clearTimeout(this._commitTimer);
     this._commitTimer = setTimeout(() => this._commitSeek(), SCRUB_COMMIT_MS);
   }
 
   /** OK on the scrub bar: play or pause, or seek at once to a pending target. */
-  _scrubSelect(): void {
+  scrubSelect(): void {
     if (this.scrubTarget === null) this.playOrPause();
     else this._commitSeek();
-    this._bumpTvBar();
+    this.bumpTvBar();
   }
 
   _commitSeek(): void {
@@ -334,7 +334,7 @@ export class PlayerSession extends ChangeNotifier {
     if (!this._disposed) this.notifyListeners();
   }
 
-  _cycleFit(): void {
+  cycleFit(): void {
     this.fit = nextFit(this.fit);
     void this._saveFit(this.fit);
     this._showOverlay({ kind: "fit", fit: this.fit }, 2);
@@ -365,7 +365,7 @@ export class PlayerSession extends ChangeNotifier {
       return;
     }
     this._saveProgress(true);
-    if (this.hasNext && !this.nextCancelled) this._goTo(this.position + 1);
+    if (this.hasNext && !this.nextCancelled) this.goTo(this.position + 1);
   }
 
   private _onPlaying(playing: boolean): void {

@@ -5,7 +5,7 @@ import type { VideoFit } from "../data/settings.ts";
 import { Icon } from "../icon.tsx";
 import { useTr } from "../l10n.ts";
 import type { PlaybackEngine, Stream } from "./engine.ts";
-import { _fmt } from "./player_rules.ts";
+import { fmt } from "./player_rules.ts";
 
 /** What the view needs of the engine beyond its public interface. */
 export interface VideoSurface {
@@ -228,8 +228,8 @@ function TouchControls({ engine, root, top }: TouchControlsProps) {
             )}
             <div class="video-touch-row">
               <span class="video-touch-time">
-                {_fmt(shownTime)}
-                {duration > 0 && ` / ${_fmt(duration)}`}
+                {fmt(shownTime)}
+                {duration > 0 && ` / ${fmt(duration)}`}
               </span>
               <button
                 type="button"

@@ -3,7 +3,7 @@ import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
 import { ChannelDrawer } from "../controls/channel_list_drawer.tsx";
-import { _touchTopBar, Pill, TvControlBar, usePlayerKeys } from "../controls/player_controls.tsx";
+import { Pill, TvControlBar, touchTopBar, usePlayerKeys } from "../controls/player_controls.tsx";
 import { openTracks } from "../controls/tracks_sheet.tsx";
 import { VideoFit } from "../data/settings.ts";
 import { DeviceKind } from "../device.ts";
@@ -14,7 +14,7 @@ import { type Tr, useTr } from "../l10n.ts";
 import { useLatest } from "../lifetime.ts";
 import { type EntryHandle, useBackHandler, useEntry, useNavigation } from "../navigation.tsx";
 import type { PlayItem } from "../player/play_queue.ts";
-import { _fmt, swipeStep } from "../player/player_rules.ts";
+import { fmt, swipeStep } from "../player/player_rules.ts";
 import { type FocusPoint, type Overlay, PlayerSession } from "../player/player_session.ts";
 import { ThemeClass } from "../theme.ts";
 
@@ -70,15 +70,15 @@ export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
   useLandscape(!isTv);
   useAutofocus(root);
   useFocusGuard(root, page);
-  useSwipeZap(root, !isTv && isLive, (step) => session._zap(step));
+  useSwipeZap(root, !isTv && isLive, (step) => session.zap(step));
   useBackHandler(() => {
     if (!session.barShown) return false;
-    session._hideTvBar();
+    session.hideTvBar();
     return true;
   });
 
   const openChannelList = () => {
-    session._hideTvBar();
+    session.hideTvBar();
     setListOpen(true);
   };
   const closeChannelList = () => {
@@ -103,7 +103,7 @@ export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
           fit: session.fit,
           touchControls: isTv
             ? null
-            : _touchTopBar({
+            : touchTopBar({
                 session,
                 tr,
                 close: () => page.close(),
@@ -120,7 +120,7 @@ export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
                   ref={resumeButton}
                   type="button"
                   class={`${ThemeClass.textButton} player-from-start`}
-                  onClick={() => session._restartFromBeginning()}
+                  onClick={() => session.restartFromBeginning()}
                 >
                   {tr("fromStart")}
                 </button>
@@ -143,14 +143,14 @@ export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
                 ref={watchNowButton}
                 type="button"
                 class="player-watch-now"
-                onClick={() => session._goTo(session.position + 1)}
+                onClick={() => session.goTo(session.position + 1)}
               >
                 {tr("watchNow")}
               </button>
               <button
                 type="button"
                 class={`${ThemeClass.textButton} player-cancel-next`}
-                onClick={() => session._cancelNext()}
+                onClick={() => session.cancelNext()}
               >
                 {tr("cancel")}
               </button>
@@ -182,7 +182,7 @@ export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
                 <button
                   type="button"
                   class={`${ThemeClass.outlinedButton} dialog-button`}
-                  onClick={() => session._zap(1)}
+                  onClick={() => session.zap(1)}
                 >
                   {tr("nextChannel")}
                 </button>
@@ -191,7 +191,7 @@ export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
                 ref={retryButton}
                 type="button"
                 class={`${ThemeClass.filledButton} dialog-button`}
-                onClick={() => session._retry()}
+                onClick={() => session.retry()}
               >
                 {tr("retry")}
               </button>
@@ -205,7 +205,7 @@ export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
           position={session.position}
           choose={(position) => {
             closeChannelList();
-            session._goTo(position);
+            session.goTo(position);
           }}
           close={closeChannelList}
         />
@@ -217,7 +217,7 @@ export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
 function overlayText(overlay: Overlay, tr: Tr): string {
   switch (overlay.kind) {
     case "resume":
-      return tr("resumingFrom", _fmt(overlay.at));
+      return tr("resumingFrom", fmt(overlay.at));
     case "fit":
       return tr(VideoFit.labelKey[overlay.fit]);
     case "text":

@@ -24,7 +24,7 @@ type SeriesRequest =
   | { readonly state: "failed"; readonly error: unknown };
 
 /** "S1 E2" in English, "T1 E2" in Portuguese and Spanish. */
-export function _code(episode: Episode, tr: Tr): string {
+export function episodeCode(episode: Episode, tr: Tr): string {
   return `${tr("seasonShort")}${episode.season} ${tr("episodeShort")}${episode.number}`;
 }
 
@@ -37,7 +37,7 @@ export function flatEpisodes(details: SeriesDetails): Episode[] {
  * The episode the series button offers: the last one played, or the one after it once that is watched
  * (into the next season when needed); the first episode when none was played or it is gone.
  */
-export function _continueFrom(
+export function continueFrom(
   episodes: readonly Episode[],
   storage: Storage,
   seriesId: string,
@@ -52,7 +52,7 @@ export function _continueFrom(
 }
 
 /** The season the viewer picked, else that of the continue episode, else the first one. */
-export function _shownSeason(
+export function shownSeason(
   details: SeriesDetails,
   chosen: number | null,
   next: Episode | null,
@@ -97,8 +97,8 @@ export function SeriesScreen({ item }: { item: MediaItem }) {
   if (catalog === null) return null;
   const loaded = request.state === "loaded" ? request.details : null;
   const episodes = loaded === null ? [] : flatEpisodes(loaded);
-  const next = _continueFrom(episodes, storage, item.id);
-  const code = (episode: Episode) => _code(episode, tr);
+  const next = continueFrom(episodes, storage, item.id);
+  const code = (episode: Episode) => episodeCode(episode, tr);
 
   const _play = (episode: Episode, all: readonly Episode[]) => {
     const { entries, index } = episodeQueue(catalog.api, item, all, episode, code);
@@ -146,7 +146,7 @@ export function SeriesScreen({ item }: { item: MediaItem }) {
   } else if (loaded.seasons.size === 0) {
     episodesSection = <p class="series-message">{tr("noEpisodes")}</p>;
   } else {
-    const season = _shownSeason(loaded, chosen, next);
+    const season = shownSeason(loaded, chosen, next);
     episodesSection = (
       <>
         <FocusGroup class="season-strip">

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/preact";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { _duration, bandHeight, HeroCarousel } from "../../src/controls/hero_banner.tsx";
+import { bandHeight, duration, HeroCarousel } from "../../src/controls/hero_banner.tsx";
 import type { Catalog } from "../../src/data/catalog.ts";
 import { MediaItem } from "../../src/data/models.ts";
 import { DeviceKind } from "../../src/device.ts";
@@ -95,7 +95,7 @@ describe("texts and sizes", () => {
     [60, "1h 00m"],
     [125, "2h 05m"],
   ])("runs %i minutes as %s", (minutes, text) => {
-    expect(_duration(minutes)).toBe(text);
+    expect(duration(minutes)).toBe(text);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AdultCategoryKeys } from "../../src/data/adult.ts";
 import { InlineBackground } from "../../src/data/background.ts";
-import { _DiskCache, Catalog } from "../../src/data/catalog.ts";
+import { Catalog, DiskCache } from "../../src/data/catalog.ts";
 import type { JsonObject } from "../../src/data/json_values.ts";
 import type { ContentType, MediaItem } from "../../src/data/models.ts";
 import { Storage } from "../../src/data/storage.ts";
@@ -98,7 +98,7 @@ function open(
 }
 
 function cacheDir(credentials: XtreamCredentials = provider.credentials()): string {
-  return join(root, "support", "catalog", _DiskCache._hash(`${credentials.server}|${credentials.username}`));
+  return join(root, "support", "catalog", DiskCache.hash(`${credentials.server}|${credentials.username}`));
 }
 
 async function writeCache(type: ContentType, cat: string, items: string, ageMs: number): Promise<void> {
@@ -336,10 +336,10 @@ describe("Catalog.details", () => {
 
 describe("disk cache", () => {
   it("names the directory by the signed 64-bit FNV-1a hash of server and user", () => {
-    expect(_DiskCache._hash("abc")).toBe("-18e05de6fabea8b5");
-    expect(_DiskCache._hash("")).toBe("-340d631b7bdddcdb");
+    expect(DiskCache.hash("abc")).toBe("-18e05de6fabea8b5");
+    expect(DiskCache.hash("")).toBe("-340d631b7bdddcdb");
     // Positive, over the two UTF-8 bytes of "é".
-    expect(_DiskCache._hash("http://a.b|é")).toBe("75373271f446aeaa");
+    expect(DiskCache.hash("http://a.b|é")).toBe("75373271f446aeaa");
   });
 
   it("shares one directory between passwords of the same server and user", async () => {

@@ -110,9 +110,9 @@ describe("XtreamException", () => {
   });
 });
 
-describe("_uri", () => {
+describe("uri", () => {
   const uriOf = (server: string, username: string, password: string, params: [string, string][]) =>
-    new XtreamApi(XtreamCredentials.create(server, username, password), http)._uri(params);
+    new XtreamApi(XtreamCredentials.create(server, username, password), http).uri(params);
 
   it("puts credentials first and form-encodes every value", () => {
     const uri = uriOf("http://h.tv:8080", "a b&c", "p+w/ç=", [
@@ -227,7 +227,7 @@ describe("transport", () => {
 
   it("reports a server that never answers as a connection failure after the time-out", async () => {
     respond = () => {};
-    await expectFailure(api._getBody([["action", "get_live_streams"]], 200), "connection");
+    await expectFailure(api.getBody([["action", "get_live_streams"]], 200), "connection");
     expect(http.sent[0]!.timeoutMs).toBe(200);
   });
 });

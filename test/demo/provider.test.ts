@@ -277,7 +277,7 @@ describe("details", () => {
 
   it("sends the guide texts encoded, with accents kept", async () => {
     const res = await fetch(
-      api()._uri([
+      api().uri([
         ["action", "get_short_epg"],
         ["stream_id", "3"],
         ["limit", "2"],
@@ -358,7 +358,7 @@ describe("streams", () => {
     const info = async (action: string, key: string, id: string) =>
       (
         await fetch(
-          api()._uri([
+          api().uri([
             ["action", action],
             [key, id],
           ]),
@@ -444,9 +444,9 @@ describe("failure injection", () => {
   it("answers slow actions late", async () => {
     provider.setFaults({ delays: { get_live_categories: 3_000 } });
     try {
-      const slow = await failure(api()._getBody([["action", "get_live_categories"]], 100));
+      const slow = await failure(api().getBody([["action", "get_live_categories"]], 100));
       expect(slow.kind).toBe("connection");
-      await expect(api()._getBody([["action", "get_vod_categories"]], 2_000)).resolves.toMatch(/^\[/);
+      await expect(api().getBody([["action", "get_vod_categories"]], 2_000)).resolves.toMatch(/^\[/);
     } finally {
       provider.setFaults({ delays: {} });
     }
@@ -546,7 +546,7 @@ describe("large catalogue", () => {
     const big = await startProvider({ movies: 100_000, series: 1, channels: 1 });
     try {
       const client = api("demo", "demo", big.url);
-      const res = await fetch(client._uri([["action", "get_vod_streams"]]));
+      const res = await fetch(client.uri([["action", "get_vod_streams"]]));
       expect(res.headers.get("content-length")).toBeNull();
       await res.body?.cancel();
       const movies = await section("movie", client);

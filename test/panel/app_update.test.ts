@@ -95,7 +95,7 @@ describe("UpdateOffer", () => {
     ["a newer version, the platform answers empty", announce("1.0.1"), "", [""], false],
   ])("%s", async (_case, panelConfig, running, platform, offered) => {
     const app = fakeApp(running, platform);
-    await app.offer._offerUpdate(panelConfig);
+    await app.offer.offerUpdate(panelConfig);
     expect(app.offer.offered).toBe(offered);
     // Nothing shows before the frame.
     expect(app.shown).toEqual([]);
@@ -105,16 +105,16 @@ describe("UpdateOffer", () => {
 
   it("remembers the version the platform gave when asked again", async () => {
     const app = fakeApp("", ["1.0.0", "1.0.0"]);
-    await app.offer._offerUpdate(announce("1.0.0"));
+    await app.offer.offerUpdate(announce("1.0.0"));
     expect(app.version()).toBe("1.0.0");
   });
 
   it("asks the platform again at the next check when it failed", async () => {
     const app = fakeApp("", [null, "1.0.0"]);
-    await app.offer._offerUpdate(announce("9.0.0"));
+    await app.offer.offerUpdate(announce("9.0.0"));
     app.frame();
     expect(app.shown).toEqual([]);
-    await app.offer._offerUpdate(announce("9.0.0"));
+    await app.offer.offerUpdate(announce("9.0.0"));
     app.frame();
     expect(app.shown).toHaveLength(1);
     expect(app.version()).toBe("1.0.0");
@@ -122,36 +122,36 @@ describe("UpdateOffer", () => {
 
   it("does not repeat a postponed optional offer in the same run", async () => {
     const app = fakeApp("1.0.0");
-    await app.offer._offerUpdate(announce("2.0.0"));
+    await app.offer.offerUpdate(announce("2.0.0"));
     // A second check before the frame: the offer is already pending.
-    await app.offer._offerUpdate(announce("2.0.0"));
+    await app.offer.offerUpdate(announce("2.0.0"));
     app.frame();
     expect(app.shown).toHaveLength(1);
     await app.close();
     expect(app.offer.offered).toBe(true);
-    await app.offer._offerUpdate(announce("2.0.0"));
+    await app.offer.offerUpdate(announce("2.0.0"));
     app.frame();
     expect(app.shown).toHaveLength(1);
   });
 
   it("offers a required update again at the next check after its dialog closed", async () => {
     const app = fakeApp("1.0.0");
-    await app.offer._offerUpdate(announce("2.0.0", true));
+    await app.offer.offerUpdate(announce("2.0.0", true));
     app.frame();
     // While it is open, checks do not stack a second dialog.
-    await app.offer._offerUpdate(announce("2.0.0", true));
+    await app.offer.offerUpdate(announce("2.0.0", true));
     app.frame();
     expect(app.shown).toHaveLength(1);
     await app.close();
     expect(app.offer.offered).toBe(false);
-    await app.offer._offerUpdate(announce("2.0.0", true));
+    await app.offer.offerUpdate(announce("2.0.0", true));
     app.frame();
     expect(app.shown).toHaveLength(2);
   });
 
   it("clears the flag when no screen is up at the frame, so the next check offers again", async () => {
     const app = fakeApp("1.0.0", [], false);
-    await app.offer._offerUpdate(announce("2.0.0"));
+    await app.offer.offerUpdate(announce("2.0.0"));
     expect(app.offer.offered).toBe(true);
     app.frame();
     expect(app.offer.offered).toBe(false);
@@ -159,7 +159,7 @@ describe("UpdateOffer", () => {
 
   it("offers once when two checks ask the platform for the version at the same time", async () => {
     const app = fakeApp("", ["1.0.0", "1.0.0"]);
-    await Promise.all([app.offer._offerUpdate(announce("2.0.0")), app.offer._offerUpdate(announce("2.0.0"))]);
+    await Promise.all([app.offer.offerUpdate(announce("2.0.0")), app.offer.offerUpdate(announce("2.0.0"))]);
     app.frame();
     expect(app.shown).toHaveLength(1);
   });
@@ -250,7 +250,7 @@ describe("UpdateDownload", () => {
   it("reports each received part of a declared length, then hands the complete file over", async () => {
     const download = new UpdateDownload(platform(), address(), "99.0.0");
     const seen = recorded(download);
-    await download._download();
+    await download.download();
     expect(seen).toEqual([0, 0.25, 0.5, 0.75, 1, 1]);
     expect(download.handedOver).toBe(true);
     expect(download.error).toBeNull();
@@ -264,7 +264,7 @@ describe("UpdateDownload", () => {
     withLength = false;
     const download = new UpdateDownload(platform(), address(), "2.0.0");
     const seen = recorded(download);
-    await download._download();
+    await download.download();
     expect(seen).toEqual([0, 1]);
     expect(download.handedOver).toBe(true);
     expect(opened[0]!.bytes.equals(BODY)).toBe(true);
@@ -272,7 +272,7 @@ describe("UpdateDownload", () => {
 
   it("overwrites the file of an earlier attempt", async () => {
     await files.writeText("temp", "LumoPlus-99.0.0.apk", "x".repeat(10_000));
-    await new UpdateDownload(platform(), address(), "99.0.0")._download();
+    await new UpdateDownload(platform(), address(), "99.0.0").download();
     expect((await readFile(join(dir, "temp", "LumoPlus-99.0.0.apk"))).equals(BODY)).toBe(true);
   });
 
@@ -283,7 +283,7 @@ describe("UpdateDownload", () => {
   ])("%s clears the progress and shows updateFailed", async (_case, url, failingOpener) => {
     openerFails = failingOpener;
     const download = new UpdateDownload(platform(), await url(), "99.0.0");
-    await download._download();
+    await download.download();
     expect(download.progress).toBeNull();
     expect(download.error).toBe("updateFailed");
     expect(download.running).toBe(false);
@@ -293,9 +293,9 @@ describe("UpdateDownload", () => {
   it("starts again after a failure", async () => {
     const download = new UpdateDownload(platform(), address(), "99.0.0");
     openerFails = true;
-    await download._download();
+    await download.download();
     openerFails = false;
-    await download._download();
+    await download.download();
     expect(download.handedOver).toBe(true);
     expect(download.error).toBeNull();
   });
@@ -306,7 +306,7 @@ describe("UpdateDownload", () => {
     download.addListener(() => {
       if (download.progress === 0.5) download.dispose();
     });
-    await download._download();
+    await download.download();
     // The rest is still written and the file closed; nothing is opened or reported.
     expect(seen).toEqual([0, 0.25, 0.5]);
     expect(opened).toEqual([]);

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { KeyAction } from "../../src/focus/key_map.ts";
 import {
-  _fmt,
   channelListOffset,
   countdownStart,
   countdownTick,
   failureOutcome,
+  fmt,
   hasNext,
   type KeyContext,
   keyCommand,
@@ -23,7 +23,7 @@ import {
   zapTarget,
 } from "../../src/player/player_rules.ts";
 
-describe("_fmt", () => {
+describe("fmt", () => {
   it.each([
     [0, "0:00"],
     [5.9, "0:05"],
@@ -35,7 +35,7 @@ describe("_fmt", () => {
     [-4, "0:00"],
     [Number.NaN, "0:00"],
   ])("%s s reads %s", (seconds, text) => {
-    expect(_fmt(seconds)).toBe(text);
+    expect(fmt(seconds)).toBe(text);
   });
 });
 

@@ -92,7 +92,7 @@ describe("opening", () => {
     const storage = newStorage();
     await storage.saveProgress("movie:42", 1200, 6000);
     const { session, engine } = setup([movie], { storage });
-    session._restartFromBeginning();
+    session.restartFromBeginning();
     expect(engine.seeks).toEqual([0]);
     expect(session.overlay).toBeNull();
     expect(session.resumePoint).toBeNull();
@@ -195,7 +195,7 @@ describe("next episode", () => {
   it("Cancel keeps the player on the episode through its end", async () => {
     const { session, engine } = setup([episode(1), episode(2)]);
     engine.playTo(1790, 1800);
-    session._cancelNext();
+    session.cancelNext();
     expect(session.countdown).toBeNull();
     await vi.advanceTimersByTimeAsync(20_000);
     engine.playTo(1799);
@@ -253,7 +253,7 @@ describe("failures", () => {
     engine.errorStream.emit("bad file");
     expect(session.errorText).toBe("cantPlay");
     expect(session.attempts).toBe(0);
-    session._retry();
+    session.retry();
     expect(session.errorText).toBeNull();
     expect(engine.opened).toHaveLength(2);
   });
@@ -270,10 +270,10 @@ describe("failures", () => {
 describe("channels", () => {
   it("zaps with wrap-around and clears an error on the way", () => {
     const { session, engine } = setup([channel(1), channel(2), channel(3)], { isLive: true });
-    session._zap(-1);
+    session.zap(-1);
     expect(session.position).toBe(2);
     engine.errorStream.emit("x");
-    session._zap(1);
+    session.zap(1);
     expect(session.position).toBe(0);
     expect(session.attempts).toBe(0);
     expect(engine.opened.map((o) => o.url)).toEqual([channel(1).url, channel(3).url, channel(1).url]);
@@ -281,9 +281,9 @@ describe("channels", () => {
 
   it("does not zap a single channel or a title queue", () => {
     const live = setup([channel(1)], { isLive: true });
-    live.session._zap(1);
+    live.session.zap(1);
     const titles = setup([episode(1), episode(2)]);
-    titles.session._zap(1);
+    titles.session.zap(1);
     expect([live.engine.opened.length, titles.engine.opened.length]).toEqual([1, 1]);
   });
 });
@@ -292,8 +292,8 @@ describe("seeking", () => {
   it("clamps relative seeks and says where they landed", () => {
     const { session, engine } = setup([movie]);
     engine.playTo(590, 600);
-    session._seekBy(30);
-    session._seekBy(-1000);
+    session.seekBy(30);
+    session.seekBy(-1000);
     expect(engine.seeks).toEqual([600, 0]);
     expect(session.overlay).toEqual({ kind: "text", text: "\u22121000 s  ·  0:00" });
   });
@@ -301,8 +301,8 @@ describe("seeking", () => {
   it("seeks once, 1 s after the last of ten quick scrub steps, 200 s on", async () => {
     const { session, engine } = setup([movie]);
     engine.playTo(100, 3600);
-    session._showTvBar();
-    for (let i = 0; i < 10; i++) session._scrubBy(1);
+    session.showTvBar();
+    for (let i = 0; i < 10; i++) session.scrubBy(1);
     expect(session.scrubTarget).toBe(300);
     await vi.advanceTimersByTimeAsync(900);
     expect(engine.seeks).toEqual([]);
@@ -314,18 +314,18 @@ describe("seeking", () => {
   it("hiding the bar commits a pending target, and the bar hides 6 s after the last step", async () => {
     const { session, engine, focus } = setup([movie]);
     engine.playTo(100, 3600);
-    session._showTvBar();
+    session.showTvBar();
     expect(focus.at(-1)).toBe("player-bar");
     await vi.advanceTimersByTimeAsync(5000);
-    session._scrubBy(-1);
-    session._hideTvBar();
+    session.scrubBy(-1);
+    session.hideTvBar();
     expect(engine.seeks).toEqual([90]);
     expect(session.barShown).toBe(false);
     expect(focus.at(-1)).toBe("player-keys");
 
-    session._showTvBar();
+    session.showTvBar();
     await vi.advanceTimersByTimeAsync(5000);
-    session._bumpTvBar();
+    session.bumpTvBar();
     await vi.advanceTimersByTimeAsync(5900);
     expect(session.barShown).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
@@ -335,10 +335,10 @@ describe("seeking", () => {
   it("OK on the scrub bar plays or pauses, or commits a pending target at once", () => {
     const { session, engine } = setup([movie]);
     engine.playTo(100, 3600);
-    session._scrubSelect();
+    session.scrubSelect();
     expect(engine.toggles).toBe(1);
-    session._scrubBy(1);
-    session._scrubSelect();
+    session.scrubBy(1);
+    session.scrubSelect();
     expect(engine.seeks).toEqual([110]);
     expect(engine.toggles).toBe(1);
   });
@@ -346,8 +346,8 @@ describe("seeking", () => {
   it("drops a pending scrub target when moving to another entry", async () => {
     const { session, engine } = setup([episode(1), episode(2)]);
     engine.playTo(100, 3600);
-    session._scrubBy(1);
-    session._goTo(1);
+    session.scrubBy(1);
+    session.goTo(1);
     await vi.advanceTimersByTimeAsync(2000);
     expect(engine.seeks).toEqual([]);
   });
@@ -355,8 +355,8 @@ describe("seeking", () => {
 
 it("cycles the fit, stores it and names it", () => {
   const { session, fits } = setup([movie]);
-  session._cycleFit();
-  session._cycleFit();
+  session.cycleFit();
+  session.cycleFit();
   expect(session.fit).toBe("fill");
   expect(fits).toEqual(["cover", "fill"]);
   expect(session.overlay).toEqual({ kind: "fit", fit: "fill" });

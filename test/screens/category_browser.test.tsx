@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppScopeProvider } from "../../src/app_scope.tsx";
 import { AppState } from "../../src/app_state.ts";
 import { InlineBackground } from "../../src/data/background.ts";
-import { _DiskCache, Catalog } from "../../src/data/catalog.ts";
+import { Catalog, DiskCache } from "../../src/data/catalog.ts";
 import type { JsonObject } from "../../src/data/json_values.ts";
 import { type ContentType, MediaItem } from "../../src/data/models.ts";
 import { AppSettings } from "../../src/data/settings.ts";
@@ -78,7 +78,7 @@ async function writeSection(type: ContentType, cat: string, items: string): Prom
     root,
     "support",
     "catalog",
-    _DiskCache._hash(`${credentials.server}|${credentials.username}`),
+    DiskCache.hash(`${credentials.server}|${credentials.username}`),
   );
   await mkdir(dir, { recursive: true });
   await writeFile(join(dir, `${type}_cat.json`), cat);

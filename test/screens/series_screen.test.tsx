@@ -8,11 +8,11 @@ import { translate } from "../../src/l10n.ts";
 import { MemoryPreferences } from "../../src/platform/preferences.ts";
 import { memorySecretBox } from "../../src/platform/secret_box.ts";
 import {
-  _code,
-  _continueFrom,
-  _shownSeason,
+  continueFrom,
+  episodeCode,
   flatEpisodes,
   SeriesScreen,
+  shownSeason,
 } from "../../src/screens/series_screen.tsx";
 import { startTitlePageScope, type TitlePageScope } from "./title_page_scope.tsx";
 
@@ -54,11 +54,11 @@ describe("series rules", () => {
     const storage = new Storage(new MemoryPreferences(), memorySecretBox());
     if (last !== null) await storage.setLastEpisode("5", last);
     for (const id of watched) await storage.saveProgress(`ep:${id}`, 2650, 2700);
-    expect(_continueFrom(episodes, storage, "5")?.id).toBe(next);
+    expect(continueFrom(episodes, storage, "5")?.id).toBe(next);
   });
 
   it("has no continue episode without episodes", () => {
-    expect(_continueFrom([], new Storage(new MemoryPreferences(), memorySecretBox()), "5")).toBeNull();
+    expect(continueFrom([], new Storage(new MemoryPreferences(), memorySecretBox()), "5")).toBeNull();
   });
 
   it.each([
@@ -66,11 +66,11 @@ describe("series rules", () => {
     { case: "the continue episode's season", chosen: null, next: episodes[2]!, shown: 3 },
     { case: "the first season", chosen: null, next: null, shown: 2 },
   ])("shows $case", ({ chosen, next, shown }) => {
-    expect(_shownSeason(details, chosen, next)).toBe(shown);
+    expect(shownSeason(details, chosen, next)).toBe(shown);
   });
 
   it("shows no season when there is none", () => {
-    expect(_shownSeason(SeriesDetails.fromJson(series, {}), null, null)).toBeNull();
+    expect(shownSeason(SeriesDetails.fromJson(series, {}), null, null)).toBeNull();
   });
 
   it.each([
@@ -79,7 +79,7 @@ describe("series rules", () => {
     ["es", "T1 E2"],
   ] as const)("codes season 1 episode 2 in %s as %s", (language, code) => {
     const episode: Episode = { ...episodes[0]!, season: 1, number: 2 };
-    expect(_code(episode, (key, value) => translate(language, key, value))).toBe(code);
+    expect(episodeCode(episode, (key, value) => translate(language, key, value))).toBe(code);
   });
 });
 
