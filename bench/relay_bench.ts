@@ -18,24 +18,12 @@ import { monitorEventLoopDelay } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { startHost } from "../server/host.ts";
 import { relayPath } from "../src/platform/host_config.ts";
+import { dayPlaylist, hostilePlaylist } from "../test/support/playlists.ts";
 
 const PLAYLISTS: Record<string, () => Buffer> = {
-  "/hostile.m3u8": () => Buffer.from(`#EXTM3U\n${"a\n".repeat(3_950_000)}`),
+  "/hostile.m3u8": hostilePlaylist,
   "/long.m3u8": () => Buffer.from(`#EXTM3U\n${`${"b".repeat(39)}\n`.repeat(197_000)}`),
-  "/day.m3u8": () =>
-    Buffer.from(
-      [
-        "#EXTM3U",
-        "#EXT-X-TARGETDURATION:2",
-        ...Array.from({ length: 43_200 }, (_, i) => [
-          `#EXT-X-PROGRAM-DATE-TIME:${new Date(Date.UTC(2026, 0, 1) + i * 2000).toISOString()}`,
-          "#EXTINF:2.000,",
-          `/hls/channel_1/segment_${String(i).padStart(6, "0")}.ts`,
-        ]).flat(),
-        "#EXT-X-ENDLIST",
-        "",
-      ].join("\n"),
-    ),
+  "/day.m3u8": () => dayPlaylist(),
 };
 
 const CASES: [name: string, path: string, parallel: number][] = [

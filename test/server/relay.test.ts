@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { relayPath, relayRewriter } from "../../src/platform/host_config.ts";
 import { decodeUtf8Strict, FetchHttp } from "../../src/platform/http.ts";
 import { startServer, type TestServer } from "../support/http_server.ts";
+import { dayPlaylist, hostilePlaylist } from "../support/playlists.ts";
 import { rawRequest, startTestHost, type TestHost } from "./host_fixture.ts";
 
 const MEDIA = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
@@ -36,24 +37,9 @@ const MASTER_PLAYLIST = [
 /** Starts with the MPEG-TS sync byte, as providers' raw live streams do. */
 const TS_PACKET = Buffer.alloc(188, 0x47);
 
-/** Under the relay's 8 MB input limit, but every one of its lines would become a relay address. */
-const HOSTILE_PLAYLIST = Buffer.from(`#EXTM3U\n${"a\n".repeat(3_950_000)}`);
-
-/** A day of 2 s segments with their program dates: a large playlist a real provider may send. */
+const HOSTILE_PLAYLIST = hostilePlaylist();
 const DAY_SEGMENTS = 43_200;
-const DAY_PLAYLIST = Buffer.from(
-  [
-    "#EXTM3U",
-    "#EXT-X-TARGETDURATION:2",
-    ...Array.from({ length: DAY_SEGMENTS }, (_, i) => [
-      `#EXT-X-PROGRAM-DATE-TIME:${new Date(Date.UTC(2026, 0, 1) + i * 2000).toISOString()}`,
-      "#EXTINF:2.000,",
-      `/hls/channel_1/segment_${String(i).padStart(6, "0")}.ts`,
-    ]).flat(),
-    "#EXT-X-ENDLIST",
-    "",
-  ].join("\n"),
-);
+const DAY_PLAYLIST = dayPlaylist(DAY_SEGMENTS);
 
 const ENCODERS: Record<string, (body: Buffer) => Buffer> = {
   gzip: (body) => zlib.gzipSync(body),
