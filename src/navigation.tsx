@@ -2,6 +2,7 @@ import { type ComponentChildren, type CSSProperties, createContext } from "preac
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { ChangeNotifier } from "./change_notifier.ts";
 import { FocusEngine, focusElement, SCOPE_ATTRIBUTE } from "./focus/focus_engine.ts";
+import { FocusRing } from "./focus/focus_ring.ts";
 import { detectPlatform, type Platform } from "./focus/key_map.ts";
 import { FocusContext } from "./focus/use_focus.ts";
 import { useLatest } from "./lifetime.ts";
@@ -357,6 +358,11 @@ export function NavigationRoot({ children, platform }: NavigationRootProps) {
     },
     [],
   );
+
+  useLayoutEffect(() => {
+    const ring = new FocusRing(document);
+    return () => ring.dispose();
+  }, []);
 
   useLayoutEffect(() => {
     const before = shown.current;

@@ -201,7 +201,8 @@ export function themeCss(theme: AppTheme): string {
     ThemeClass.iconButton,
   ];
   const unfocused = buttons.map((c) => `.${c}`).join(", ");
-  // :focus-visible follows keyboard and remote focus but not a tap, as the touch layout wants.
+  // :focus-visible follows keyboard and remote focus but not a tap, as the touch layout wants; the focus
+  // ring (focus_look.ts) goes round these buttons.
   const focused = buttons.map((c) => `.${c}:focus-visible`).join(", ");
   return `:root {
   color-scheme: dark;
@@ -216,8 +217,6 @@ ${unfocused} {
 }
 ${focused} {
   background-image: linear-gradient(var(--button-focus-overlay), var(--button-focus-overlay));
-  outline: 2.5px solid #ffffff;
-  outline-offset: -2.5px;
 }
 .${ThemeClass.appBar} {
   background-color: var(--background);

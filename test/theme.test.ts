@@ -130,7 +130,7 @@ describe("buildTheme", () => {
     expect(css).toContain("--on-primary: #ffffff;");
     expect(css).toContain("--button-focus-overlay: rgba(30, 136, 229, 0.22);");
     expect(css).toMatch(
-      /\.icon-button:focus-visible \{[^}]*outline: 2\.5px solid #ffffff;[^}]*outline-offset: -2\.5px;/,
+      /\.icon-button:focus-visible \{[^}]*background-image: linear-gradient\(var\(--button-focus-overlay\)/,
     );
   });
 });

@@ -1,37 +1,56 @@
+import { ThemeClass } from "../theme.ts";
+
 /** The class names the focus stylesheet styles; cards and tiles put these on their focusable element. */
 export const FocusClass = {
-  /** A poster card or channel tile: grows and gets a white border while focused. */
+  /** A poster card or channel tile: the ring stands a little clear of it, as if the card had grown. */
   card: "focus-card",
-  /** A tile or rail button: grows while focused; its colours are its own. */
+  /** A tile or rail button whose colours are its own; the ring goes round it. */
   grow: "focus-grow",
+  /** The one ring that follows the focus (see focus_ring.ts). */
+  ring: "focus-ring",
 } as const;
+
+/** The controls the ring goes round; others (fields, list rows, choices) show focus by their own colours. */
+export const RING_TARGETS = [
+  FocusClass.card,
+  FocusClass.grow,
+  ThemeClass.textButton,
+  ThemeClass.filledButton,
+  ThemeClass.outlinedButton,
+  ThemeClass.iconButton,
+]
+  .map((name) => `.${name}`)
+  .join(", ");
 
 /**
  * The focus look, for the theme's stylesheet. `:focus-visible` follows the remote and the keyboard but not a
- * tap or a click, so touch and mouse never flash an outline or a grown card. A component may set
- * `--focus-scale` (and `--focus-duration`) on the element for its own amount.
+ * tap or a click, so touch and mouse never show an outline or the ring. The ring is white with a dark edge
+ * on both sides, so it shows on white buttons and on any background an operator picks; a control sets
+ * `--focus-ring-outset` for how far clear of it the ring stands.
  */
 export const focusCss = `:focus:not(:focus-visible) {
   outline: none;
 }
-.${FocusClass.card}, .${FocusClass.grow} {
+${RING_TARGETS} {
+  --focus-ring-outset: 3px;
   outline: none;
-  transition: transform var(--focus-duration, 150ms) ease-out, border-color var(--focus-duration, 150ms) ease-out;
 }
 .${FocusClass.card} {
-  border: 2px solid transparent;
+  --focus-ring-outset: 5px;
+  border: none;
 }
-.${FocusClass.card}:focus-visible, .${FocusClass.grow}:focus-visible {
-  transform: scale(var(--focus-scale, 1.06));
-  position: relative;
-  z-index: 1;
+.${FocusClass.ring} {
+  position: fixed;
+  left: 0;
+  top: 0;
+  z-index: 2147483000;
+  box-sizing: border-box;
+  border: 3px solid #ffffff;
+  box-shadow: 0 0 0 2px rgba(0, 0, 0, 0.75), inset 0 0 0 2px rgba(0, 0, 0, 0.75);
+  pointer-events: none;
+  will-change: transform;
 }
-.${FocusClass.card}:focus-visible {
-  border-color: #ffffff;
-}
-@media (prefers-reduced-motion: reduce) {
-  .${FocusClass.card}, .${FocusClass.grow} {
-    transition: none;
-  }
+.${FocusClass.ring}[hidden] {
+  display: none;
 }
 `;
