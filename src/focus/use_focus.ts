@@ -18,8 +18,11 @@ import {
   itemStart,
   layoutExtent,
   nextIndex,
+  poolSize,
   revealTarget,
+  type Slot,
   scrolledTo,
+  slotted,
   type WindowLayout,
   type WindowView,
   windowIndices,
@@ -111,6 +114,11 @@ export interface FocusWindowView<T extends HTMLElement> {
   };
   /** The items to render, in order; each item's focusable element carries `data-focus-index`. */
   readonly indices: readonly number[];
+  /**
+   * The same items on the cells of a fixed pool, keyed by cell: rendered in this order, a move that scrolls
+   * gives a cell another item instead of building and dropping cells.
+   */
+  readonly slots: readonly Slot[];
   /** Where an item (its line, in a grid) starts along the scrolling axis. */
   lineStart(index: number): number;
   /** The content length along the scrolling axis: to the next line's start, or the last item's end. */
@@ -190,15 +198,28 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
     if (engine === null || container === null) return;
     const x = axis === "x";
     let frame: number | null = null;
-    // In the frame after the one that paints the move: a task queued instead would wait behind every picture
-    // the page is loading. The scroll may have moved on, or even arrived, by then.
-    const showAfterFrame = (next: WindowView) => {
+    let idle: number | null = null;
+    const cancel = () => {
       if (frame !== null) cancelAnimationFrame(frame);
+      if (idle !== null) cancelIdleCallback(idle);
+      frame = null;
+      idle = null;
+    };
+    // The items beyond the move are prepared once the move is painted, in idle time, or at the latest after a
+    // few frames: a task queued instead would wait behind every picture the page is loading. The scroll may
+    // have moved on, or even arrived, by then.
+    const showAfterFrame = (next: WindowView) => {
+      cancel();
+      const prepare = () => {
+        frame = null;
+        idle = null;
+        show(scrolledTo(next, x ? container.scrollLeft : container.scrollTop, next.size, false));
+      };
       frame = requestAnimationFrame(() => {
-        frame = requestAnimationFrame(() => {
-          frame = null;
-          show(scrolledTo(next, x ? container.scrollLeft : container.scrollTop, next.size, false));
-        });
+        frame = null;
+        if (typeof requestIdleCallback === "function")
+          idle = requestIdleCallback(prepare, { timeout: PREPARE_WAIT });
+        else frame = requestAnimationFrame(prepare);
       });
     };
     const focusWindow: FocusWindow = {
@@ -233,18 +254,26 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
     const unregister = engine.registerWindow(container, focusWindow);
     return () => {
       unregister();
-      if (frame !== null) cancelAnimationFrame(frame);
+      cancel();
     };
   }, [engine]);
 
   const extra = [kept.current, pending?.index ?? null, options.pinned ?? null];
+  const indices = windowIndices(layout, view, overscan, extra);
   return {
     containerProps: { ref, [GROUP_ATTRIBUTE]: "" },
-    indices: windowIndices(layout, view, overscan, extra),
+    indices,
+    slots:
+      "tops" in layout
+        ? indices.map((index) => ({ index, key: `${index}` }))
+        : slotted(indices, poolSize(layout, view.size, overscan), kept.current),
     lineStart: (index) => itemStart(layout, index),
     extent: layoutExtent(layout),
   };
 }
+
+/** How long the items beyond a move may wait for idle time, in ms: a held key leaves little of it. */
+const PREPARE_WAIT = 50;
 
 // Before its first layout a container may measure 0; the window's size is the better guess then.
 function viewportOf(container: Element, x: boolean): number {

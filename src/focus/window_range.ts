@@ -193,3 +193,37 @@ export function windowIndices(
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
+
+/** An item to render and the key of the pool cell that shows it. */
+export interface Slot {
+  readonly index: number;
+  readonly key: string;
+}
+
+/** Cells enough for the lines a viewport of `viewport` with `overscan` on both sides can meet. */
+export function poolSize(layout: StrideLayout, viewport: number, overscan: number): number {
+  if (layout.stride <= 0) return layout.perLine;
+  return layout.perLine * (Math.ceil((viewport + 2 * overscan) / layout.stride) + 1);
+}
+
+/**
+ * The items on the cells of a fixed pool, in the pool's order: item `i` takes cell `i mod size`, so that when
+ * the window moves on by a line the line that leaves hands its cells to the line that comes in, and no cell
+ * changes place among its siblings. The `kept` item (the focused one) takes its cell first; an item whose
+ * cell is taken gets a cell of its own after the pool's.
+ */
+export function slotted(indices: readonly number[], size: number, kept: number | null): Slot[] {
+  const cells = new Map<number, number>();
+  const spare: number[] = [];
+  const ordered =
+    kept !== null && indices.includes(kept) ? [kept, ...indices.filter((i) => i !== kept)] : indices;
+  for (const index of ordered) {
+    const cell = index % size;
+    if (cells.has(cell)) spare.push(index);
+    else cells.set(cell, index);
+  }
+  return [
+    ...[...cells.entries()].sort(([a], [b]) => a - b).map(([cell, index]) => ({ index, key: `${cell}` })),
+    ...spare.sort((a, b) => a - b).map((index) => ({ index, key: `+${index}` })),
+  ];
+}

@@ -57,11 +57,17 @@ function Grid({ items, autofocus }: { items: readonly MediaItem[]; autofocus: bo
   useLayoutEffect(() => {
     const element = container.current;
     if (element === null) return;
-    // A grid may sit beside a rail or a category list, so it measures itself rather than the window.
-    const measure = () => setWidth(element.clientWidth || window.innerWidth);
-    measure();
-    if (typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(measure);
+    // A grid may sit beside a rail or a category list, so it measures itself rather than the window. The
+    // observer reports after the frame's layout and before its paint; reading the width here would force
+    // that layout while the page is being built.
+    if (typeof ResizeObserver !== "function") {
+      setWidth(element.clientWidth || window.innerWidth);
+      return;
+    }
+    const observer = new ResizeObserver(([entry]) => {
+      const measured = entry?.contentBoxSize?.[0]?.inlineSize ?? entry?.contentRect.width ?? 0;
+      setWidth(measured || window.innerWidth);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [container]);
@@ -77,9 +83,9 @@ function Grid({ items, autofocus }: { items: readonly MediaItem[]; autofocus: bo
   return (
     <div {...view.containerProps} class="item-grid">
       <div class="item-grid-track" style={{ height: `${view.extent - GRID_ROW_GAP + GRID_INSET}px` }}>
-        {view.indices.map((i) => (
+        {view.slots.map(({ index: i, key }) => (
           <GridCell
-            key={i}
+            key={key}
             item={items[i]!}
             index={i}
             left={GRID_INSET + (i % columns) * (cellWidth + GRID_COLUMN_GAP)}

@@ -6,9 +6,11 @@ import {
   layoutExtent,
   type MeasuredLayout,
   nextIndex,
+  poolSize,
   revealTarget,
   type StrideLayout,
   scrolledTo,
+  slotted,
   type WindowLayout,
   type WindowView,
   windowIndices,
@@ -127,5 +129,48 @@ describe("windowIndices", () => {
     ["a grid renders whole lines", raggedGrid, view(0, 250), [], [0, 1, 2, 3]],
   ])("%s", (_, layout, at, extra, expected) => {
     expect(windowIndices(layout, at, 0, extra)).toEqual(expected);
+  });
+});
+
+describe("poolSize", () => {
+  it.each<[string, StrideLayout, number, number, number]>([
+    ["a grid of 4 to a line, 2 lines in view, a line of overscan each side", raggedGrid, 600, 300, 20],
+    ["a row in a viewport between strides", row(30), 1000, 0, 7],
+    ["a layout with no stride yet", { ...raggedGrid, stride: 0 }, 600, 300, 4],
+  ])("%s", (_, layout, viewport, overscan, size) => {
+    expect(poolSize(layout, viewport, overscan)).toBe(size);
+  });
+});
+
+describe("slotted", () => {
+  const cells = (indices: number[], size: number, kept: number | null = null) =>
+    slotted(indices, size, kept).map(({ index, key }) => `${key}:${index}`);
+
+  it("hands the cells of the line that leaves to the line that comes in, keeping the pool's order", () => {
+    const before = cells([0, 1, 2, 3, 4, 5, 6, 7], 8);
+    const after = cells([4, 5, 6, 7, 8, 9, 10, 11], 8);
+    expect(before).toEqual(["0:0", "1:1", "2:2", "3:3", "4:4", "5:5", "6:6", "7:7"]);
+    expect(after).toEqual(["0:8", "1:9", "2:10", "3:11", "4:4", "5:5", "6:6", "7:7"]);
+  });
+
+  it.each<[string, number[], number, number | null, string[]]>([
+    [
+      "a kept item far away keeps its cell, the item it meets gets one of its own",
+      [16, 17, 20],
+      4,
+      20,
+      ["0:20", "1:17", "+16:16"],
+    ],
+    [
+      "more items than cells: the later ones get their own cells",
+      [0, 1, 2, 3, 4],
+      4,
+      null,
+      ["0:0", "1:1", "2:2", "3:3", "+4:4"],
+    ],
+    ["a kept item that is not rendered changes nothing", [5, 6], 4, 1, ["1:5", "2:6"]],
+    ["nothing to render", [], 4, null, []],
+  ])("%s", (_, indices, size, kept, expected) => {
+    expect(cells(indices, size, kept)).toEqual(expected);
   });
 });

@@ -68,6 +68,26 @@ describe("ItemGrid", () => {
     expect(cells().length).toBeGreaterThan(7);
     expect(cells().length).toBeLessThan(100);
   });
+
+  it("gives the cells of the rows scrolled away to the rows scrolled in, rather than building new ones", async () => {
+    setWindowSize(1024, 768);
+    renderInApp(<ItemGrid items={items("movie", 2000)} />);
+    const grid = document.querySelector<HTMLElement>(".item-grid")!;
+    const names = () => cells().map((c) => c.querySelector("button")!.getAttribute("aria-label"));
+    // Rows of 7 cards 214 apart, the gap included.
+    const scrollToRow = (row: number) =>
+      act(() => {
+        grid.scrollTop = row * 214;
+        grid.dispatchEvent(new Event("scroll"));
+      });
+    await scrollToRow(10);
+    const before = cells();
+    const shownBefore = new Set(names());
+    await scrollToRow(13);
+    expect(cells()).toHaveLength(before.length);
+    expect(cells().every((cell) => before.includes(cell))).toBe(true);
+    expect(names().filter((name) => !shownBefore.has(name))).toHaveLength(3 * 7);
+  });
 });
 
 describe("GridScreen", () => {
