@@ -110,7 +110,13 @@ export class FocusRing {
     const target = this._target;
     if (target === null || !target.isConnected || this._document.activeElement !== target) return null;
     // A tap or a click focuses without the focus look; the remote and the keyboard show it.
-    if (!target.matches(":focus-visible")) return null;
+    if (!target.matches(":focus-visible") || target.closest("[inert]") !== null) return null;
+    // A control faded out with its bar (the player's) keeps the focus but shows no ring.
+    if (
+      typeof target.checkVisibility === "function" &&
+      !target.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    )
+      return null;
     return ringBox(target.getBoundingClientRect(), this._outset, this._radius);
   }
 

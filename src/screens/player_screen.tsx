@@ -8,6 +8,7 @@ import { openTracks } from "../controls/tracks_sheet.tsx";
 import { VideoFit } from "../data/settings.ts";
 import { DeviceKind } from "../device.ts";
 import { focusAfterFrame, focusElement } from "../focus/focus_engine.ts";
+import { FocusClass } from "../focus/focus_look.ts";
 import { useAutofocus } from "../focus/use_focus.ts";
 import { Icon } from "../icon.tsx";
 import { type Tr, useTr } from "../l10n.ts";
@@ -142,7 +143,7 @@ export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
               <button
                 ref={watchNowButton}
                 type="button"
-                class="player-watch-now"
+                class={`${FocusClass.grow} player-watch-now`}
                 onClick={() => session.goTo(session.position + 1)}
               >
                 {tr("watchNow")}
