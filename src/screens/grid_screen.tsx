@@ -1,7 +1,7 @@
 import "../styles/grid_screen.css";
 import type { RefObject } from "preact";
 import { memo } from "preact/compat";
-import { useCallback, useLayoutEffect, useMemo, useState } from "preact/hooks";
+import { useCallback, useId, useLayoutEffect, useMemo, useState } from "preact/hooks";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
 import {
   cardHeight,
@@ -79,13 +79,22 @@ function Grid({ items, autofocus }: { items: readonly MediaItem[]; autofocus: bo
   const shown = useLatest(items);
   const choose = useCallback((index: number) => openItem(shown.current[index]!, shown.current), [openItem]);
   const height = cardHeight(cellWidth, type);
+  // The cells stand in the pool's order, which a scroll never changes (moving the focused cell would drop
+  // the focus); assistive technology reads them in the titles' order.
+  const cellIds = useId();
+  const reading = [...view.slots].sort((a, b) => a.index - b.index).map(({ key }) => `${cellIds}-${key}`);
 
   return (
     <div {...view.containerProps} class="item-grid">
-      <div class="item-grid-track" style={{ height: `${view.extent - GRID_ROW_GAP + GRID_INSET}px` }}>
+      <div
+        class="item-grid-track"
+        style={{ height: `${view.extent - GRID_ROW_GAP + GRID_INSET}px` }}
+        aria-owns={reading.join(" ")}
+      >
         {view.slots.map(({ index: i, key }) => (
           <GridCell
             key={key}
+            id={`${cellIds}-${key}`}
             item={items[i]!}
             index={i}
             left={GRID_INSET + (i % columns) * (cellWidth + GRID_COLUMN_GAP)}
@@ -103,6 +112,7 @@ function Grid({ items, autofocus }: { items: readonly MediaItem[]; autofocus: bo
 }
 
 interface GridCellProps {
+  readonly id: string;
   readonly item: MediaItem;
   readonly index: number;
   readonly left: number;
@@ -117,6 +127,7 @@ interface GridCellProps {
 
 /** Drawn again only when one of its props changes: a focus move or a scroll leaves most cells as they are. */
 const GridCell = memo(function GridCell({
+  id,
   item,
   index,
   left,
@@ -128,7 +139,7 @@ const GridCell = memo(function GridCell({
   choose,
 }: GridCellProps) {
   return (
-    <div class="grid-cell" style={{ left: `${left}px`, top: `${top}px`, width: `${width}px` }}>
+    <div id={id} class="grid-cell" style={{ left: `${left}px`, top: `${top}px`, width: `${width}px` }}>
       <PosterCard
         item={item}
         width={width}

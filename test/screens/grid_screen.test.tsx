@@ -83,10 +83,22 @@ describe("ItemGrid", () => {
     await scrollToRow(10);
     const before = cells();
     const shownBefore = new Set(names());
+    const focused = document.querySelector<HTMLElement>('[data-focus-index="85"]')!;
+    focused.focus();
     await scrollToRow(13);
     expect(cells()).toHaveLength(before.length);
     expect(cells().every((cell) => before.includes(cell))).toBe(true);
     expect(names().filter((name) => !shownBefore.has(name))).toHaveLength(3 * 7);
+    // The focused card kept its node and its title; the cells read in the titles' order.
+    expect(document.activeElement).toBe(focused);
+    expect(focused.getAttribute("data-focus-index")).toBe("85");
+    const track = document.querySelector(".item-grid-track")!;
+    const read = track
+      .getAttribute("aria-owns")!
+      .split(" ")
+      .map((id) => Number(document.getElementById(id)!.querySelector("button")!.dataset.focusIndex));
+    expect(read).toEqual([...read].sort((a, b) => a - b));
+    expect(read).toHaveLength(cells().length);
   });
 });
 
