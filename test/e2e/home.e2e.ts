@@ -161,6 +161,8 @@ describe("phone, touch", () => {
     await tab("Home").tap();
     expect(await page.locator(".loading-content").count()).toBe(0);
     expect(await rowTitles(page)).toEqual(titles);
+    // A tap focuses without the remote's focus look.
+    expect(await page.locator(".focus-ring:not([hidden])").count()).toBe(0);
 
     // The band turns by itself, and by swiping.
     const band = page.locator(".hero-band");

@@ -60,6 +60,18 @@ async function pressUntil(page: Page, key: string, reached: (f: Focused) => bool
   throw new Error(`${key} never got there; focus is on ${JSON.stringify(await focused(page))}`);
 }
 
+/** Whether the one focus ring shows round the focused control: clear of its box on every side, by a few pixels. */
+const ringRoundFocus = (page: Page): Promise<boolean> =>
+  page.evaluate(() => {
+    const rings = [...document.querySelectorAll<HTMLElement>(".focus-ring")];
+    const ring = rings[0];
+    if (rings.length !== 1 || ring === undefined || ring.hidden) return false;
+    const r = ring.getBoundingClientRect();
+    const f = (document.activeElement as HTMLElement).getBoundingClientRect();
+    const clear = [f.left - r.left, f.top - r.top, r.right - f.right, r.bottom - f.bottom];
+    return clear.every((gap) => gap >= 0 && gap <= 8);
+  });
+
 /** A smooth scroll ends before boxes are compared. */
 const settled = (page: Page) => page.waitForTimeout(450);
 
@@ -152,6 +164,41 @@ describe.each(SIZES)("the remote at $width×$height", (size) => {
     await press(page, "ArrowUp");
     await press(page, "ArrowUp");
     expect(await focused(page)).toMatchObject({ card: true, row: titles[headed - 1], index: from.index });
+    await context.close();
+  });
+
+  it("draws one ring round each control the remote reaches, and moves it with a scrolled grid", async () => {
+    const { context, page } = await demo.device("tv", "en-US");
+    await signIn(page, size);
+    expect(await ringRoundFocus(page)).toBe(true);
+    await press(page, "ArrowDown");
+    await press(page, "ArrowRight");
+    await settled(page);
+    expect(await focused(page)).toMatchObject({ card: true, index: 1 });
+    expect(await ringRoundFocus(page)).toBe(true);
+    await pressUntil(page, "ArrowLeft", (f) => f.inRail);
+    expect(await ringRoundFocus(page)).toBe(true);
+
+    await railTo(page, "Movies");
+    await expect.poll(() => focused(page).then((f) => f.name), { timeout: 20_000 }).toBe("Suggestions");
+    await pressUntil(page, "ArrowUp", (f) => f.name === "All");
+    expect(await ringRoundFocus(page)).toBe(false);
+    await press(page, "Enter");
+    await expect.poll(() => page.locator(".item-grid .poster-card").count()).toBeGreaterThan(0);
+    await press(page, "ArrowRight");
+    for (let i = 0; i < 4; i++) await press(page, "ArrowDown");
+    await settled(page);
+    expect(await focused(page)).toMatchObject({ inGrid: true });
+    expect(await ringRoundFocus(page)).toBe(true);
+    // Held down: each repeat scrolls at once, and the ring is on the card after each.
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.down("ArrowDown");
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      expect(await ringRoundFocus(page)).toBe(true);
+    }
+    await page.keyboard.up("ArrowDown");
     await context.close();
   });
 
