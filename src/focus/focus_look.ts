@@ -36,8 +36,8 @@ ${RING_TARGETS} {
   outline: none;
 }
 .${FocusClass.card} {
-  --focus-ring-outset: 5px;
-  border: none;
+  --focus-ring-outset: 3px;
+  border: 2px solid transparent;
 }
 .${FocusClass.ring} {
   position: fixed;
