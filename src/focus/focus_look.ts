@@ -36,7 +36,6 @@ ${RING_TARGETS} {
   outline: none;
 }
 .${FocusClass.card} {
-  --focus-ring-outset: 3px;
   border: 2px solid transparent;
 }
 .${FocusClass.ring} {

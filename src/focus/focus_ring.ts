@@ -111,7 +111,8 @@ export class FocusRing {
     if (target === null || !target.isConnected || this._document.activeElement !== target) return null;
     // A tap or a click focuses without the focus look; the remote and the keyboard show it.
     if (!target.matches(":focus-visible") || target.closest("[inert]") !== null) return null;
-    // A control faded out with its bar (the player's) keeps the focus but shows no ring.
+    // A control faded out with its bar (the player's) keeps the focus but shows no ring; older TV browsers
+    // cannot tell.
     if (
       typeof target.checkVisibility === "function" &&
       !target.checkVisibility({ opacityProperty: true, visibilityProperty: true })
