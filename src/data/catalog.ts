@@ -148,6 +148,8 @@ export class Catalog extends ChangeNotifier {
     { section: Section; byCount: Map<number | undefined, MediaItem[]> }
   >();
   private readonly _ruleMemo = new Map<ContentType, { section: Section; rows: TitledRow[] }>();
+  /** Kept per section object: a reloaded section gets a new one. */
+  private readonly _searchIndexes = new WeakMap<Section, queries.SearchIndex>();
   private readonly _suggestionMemo = new Map<
     ContentType,
     { section: Section; reply: JsonObject | null; top10Title: string | null; rows: TitledRow[] }
@@ -323,7 +325,19 @@ export class Catalog extends ChangeNotifier {
   }
 
   search(query: string): MediaItem[] {
-    return queries.search(this._sections.values(), query);
+    return queries.search(
+      [...this._sections.values()].map((section) => this._searchIndex(section)),
+      query,
+    );
+  }
+
+  private _searchIndex(section: Section): queries.SearchIndex {
+    let index = this._searchIndexes.get(section);
+    if (index === undefined) {
+      index = queries.searchIndex(section);
+      this._searchIndexes.set(section, index);
+    }
+    return index;
   }
 
   async _load(type: ContentType): Promise<Section> {

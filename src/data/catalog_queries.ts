@@ -356,16 +356,66 @@ export function top10(section: Section | null, reply: JsonObject | null, type: C
   return result;
 }
 
-/** Titles whose name contains the query, over the sections in the order they were first loaded. */
-export function search(sections: Iterable<Section>, query: string): MediaItem[] {
+/** Separates the names in a search index; a query that contains it is matched name by name. */
+const NAME_SEPARATOR = "\u0000";
+
+/** A section's lower-cased names joined into one text, so that one `indexOf` walks them all. */
+export interface SearchIndex {
+  readonly items: readonly MediaItem[];
+  readonly text: string;
+  /** Where each item's name starts in `text`. */
+  readonly starts: Int32Array;
+}
+
+export function searchIndex(section: Section): SearchIndex {
+  const names: string[] = [];
+  const starts = new Int32Array(section.items.length);
+  let offset = 0;
+  section.items.forEach((item, i) => {
+    // Lower-casing may change a name's length, so offsets follow the lower-cased names.
+    const name = item.name.toLowerCase();
+    starts[i] = offset;
+    names.push(name);
+    offset += name.length + NAME_SEPARATOR.length;
+  });
+  return { items: section.items, text: names.join(NAME_SEPARATOR), starts };
+}
+
+/** The position of the name that holds text position `at`. */
+function nameAt(starts: Int32Array, at: number): number {
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >>> 1;
+    if ((starts[mid] as number) <= at) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** Titles whose lower-cased name contains the query, over the sections in the order they were first loaded. */
+export function search(indexes: Iterable<SearchIndex>, query: string): MediaItem[] {
   const needle = query.trim().toLowerCase();
   if ([...needle].length < SEARCH_MIN_LENGTH) return [];
   const found: MediaItem[] = [];
-  for (const section of sections) {
-    for (const item of section.items) {
-      if (!item.name.toLowerCase().includes(needle)) continue;
-      found.push(item);
+  for (const index of indexes) {
+    if (needle.includes(NAME_SEPARATOR)) {
+      for (const item of index.items) {
+        if (!item.name.toLowerCase().includes(needle)) continue;
+        found.push(item);
+        if (found.length === SEARCH_LIMIT) return found;
+      }
+      continue;
+    }
+    let from = 0;
+    for (;;) {
+      const at = index.text.indexOf(needle, from);
+      if (at < 0) break;
+      const i = nameAt(index.starts, at);
+      found.push(index.items[i] as MediaItem);
       if (found.length === SEARCH_LIMIT) return found;
+      // On to the next name: a title is found once however often its name holds the query.
+      from = i + 1 < index.starts.length ? (index.starts[i + 1] as number) : index.text.length;
     }
   }
   return found;
