@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppState } from "../src/app_state.ts";
-import { InlineBackground } from "../src/data/background.ts";
 import { Catalog } from "../src/data/catalog.ts";
+import { inlineCatalog } from "../src/data/catalog_protocol.ts";
 import { MediaItem } from "../src/data/models.ts";
 import { AppSettings } from "../src/data/settings.ts";
 import { Storage } from "../src/data/storage.ts";
@@ -49,8 +49,7 @@ function appState(baseUrl = panel.url): AppState {
   const state = new AppState(services, {
     createCatalog: (credentials) =>
       new Catalog(new XtreamApi(credentials, http), {
-        files,
-        background: new InlineBackground(),
+        connect: inlineCatalog(files),
         fetchTop10: async () => null,
         adultCategoryKeys: storage.adultCategoryKeys,
       }),

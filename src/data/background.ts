@@ -23,6 +23,11 @@ export interface Background {
   dispose(): void;
 }
 
+/** The worker that holds one playlist's catalogue. */
+export function spawnCatalogWorker(): Worker {
+  return new Worker(new URL("./catalog_worker.ts", import.meta.url), { type: "module" });
+}
+
 function spawnWorker(): Worker {
   return new Worker(new URL("./section_worker.ts", import.meta.url), { type: "module" });
 }

@@ -2,7 +2,7 @@
 import { isAdultCategory } from "./adult.ts";
 import { isObject, type JsonObject, textForm } from "./json_values.ts";
 import type { ContentType, MediaItem } from "./models.ts";
-import type { Section } from "./section.ts";
+import type { Section, Shelf } from "./section.ts";
 
 export interface TitledRow {
   readonly title: string;
@@ -207,6 +207,44 @@ export function ruleSuggestions(
   return result;
 }
 
+/** How many of the newest titles a view holds: the most any row or the featured band asks for. */
+export const RECENT_VIEW_SIZE = 40;
+
+/** What the page keeps of a loaded type: the rows its screens show first, a few hundred titles. */
+export interface TypeView {
+  /** Empty for live channels. */
+  readonly top10: readonly MediaItem[];
+  /** `recentlyAdded(section, RECENT_VIEW_SIZE)`: every shorter count is a head of it. */
+  readonly recent: readonly MediaItem[];
+  /** `ruleSuggestions` of the section. */
+  readonly rules: readonly TitledRow[];
+  /** `leadShelves` of the section. */
+  readonly leadShelves: readonly Shelf[];
+  readonly adultCategoryIds: readonly string[];
+}
+
+/** The first shelves that are not adult: the home list's category rows and the fallback suggestions. */
+export function leadShelves(section: Section): Shelf[] {
+  const shelves: Shelf[] = [];
+  for (const shelf of section.shelves) {
+    if (shelves.length === FALLBACK_SHELVES) break;
+    if (!isAdultCategory(shelf.category.name)) shelves.push(shelf);
+  }
+  return shelves;
+}
+
+/** The suggestion rows of a view: the top 10 first when titled, then the rule rows, else the lead shelves. */
+export function composeSuggestions(
+  view: Pick<TypeView, "top10" | "rules" | "leadShelves">,
+  top10Title: string | null,
+): TitledRow[] {
+  const result: TitledRow[] = [];
+  if (view.top10.length > 0 && top10Title !== null) result.push({ title: top10Title, items: view.top10 });
+  result.push(...view.rules);
+  if (result.length > 0) return result;
+  return view.leadShelves.map((shelf) => ({ title: shelf.category.name, items: shelf.items }));
+}
+
 /**
  * `top` is the type's top 10 (empty for live channels); its row comes first when titled. `rules` are the
  * type's `ruleSuggestions`, when already computed.
@@ -218,14 +256,7 @@ export function suggestions(
   top10Title: string | null,
   rules: readonly TitledRow[] = ruleSuggestions(type, section),
 ): TitledRow[] {
-  const result: TitledRow[] = [];
-  if (top.length > 0 && top10Title !== null) result.push({ title: top10Title, items: top });
-  result.push(...rules);
-  if (result.length > 0) return result;
-  return section.shelves
-    .filter((shelf) => !isAdultCategory(shelf.category.name))
-    .slice(0, FALLBACK_SHELVES)
-    .map((shelf) => ({ title: shelf.category.name, items: shelf.items }));
+  return composeSuggestions({ top10: top, rules, leadShelves: leadShelves(section) }, top10Title);
 }
 
 function genresOf(genre: string | null): string[] {

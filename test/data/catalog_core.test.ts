@@ -2,18 +2,12 @@ import { mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from "node:fs/p
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AdultCategoryKeys } from "../../src/data/adult.ts";
-import { InlineBackground } from "../../src/data/background.ts";
-import { Catalog, DiskCache } from "../../src/data/catalog.ts";
-import type { JsonObject } from "../../src/data/json_values.ts";
+import { CatalogCore, DiskCache } from "../../src/data/catalog_core.ts";
 import type { ContentType, MediaItem } from "../../src/data/models.ts";
-import { Storage } from "../../src/data/storage.ts";
 import { XtreamApi, type XtreamCredentials, XtreamException } from "../../src/data/xtream_api.ts";
 import type { FileRoot, Files } from "../../src/platform/files.ts";
 import { FetchHttp } from "../../src/platform/http.ts";
 import { NodeFiles } from "../../src/platform/node_files.ts";
-import { MemoryPreferences } from "../../src/platform/preferences.ts";
-import { memorySecretBox } from "../../src/platform/secret_box.ts";
 import { type FixtureProvider, startFixtureProvider } from "../support/fixture_provider.ts";
 
 const categories = (...names: [id: string, name: string][]) =>
@@ -76,25 +70,16 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
-function open(
-  options: {
-    password?: string;
-    fetchTop10?: () => Promise<JsonObject | null>;
-    files?: Files;
-    adultCategoryKeys?: AdultCategoryKeys;
-  } = {},
-): { catalog: Catalog; api: CountingApi; notes: () => number; adultCategoryKeys: AdultCategoryKeys } {
+function open(options: { password?: string; files?: Files } = {}): {
+  catalog: CatalogCore;
+  api: CountingApi;
+  notes: () => number;
+} {
   const api = new CountingApi(provider.credentials(options.password), new FetchHttp());
-  const adultCategoryKeys = options.adultCategoryKeys ?? new AdultCategoryKeys();
-  const catalog = new Catalog(api, {
-    files: options.files ?? files,
-    background: new InlineBackground({ titlesPerChunk: 2, textSlice: 64 }),
-    fetchTop10: options.fetchTop10 ?? (() => Promise.resolve(null)),
-    adultCategoryKeys,
-  });
+  const catalog = new CatalogCore(api, options.files ?? files);
   let notes = 0;
   catalog.addListener(() => notes++);
-  return { catalog, api, notes: () => notes, adultCategoryKeys };
+  return { catalog, api, notes: () => notes };
 }
 
 function cacheDir(credentials: XtreamCredentials = provider.credentials()): string {
@@ -112,7 +97,7 @@ async function writeCache(type: ContentType, cat: string, items: string, ageMs: 
 
 const readCache = (name: string) => readFile(join(cacheDir(), name), "utf8");
 const names = (items: readonly MediaItem[] | undefined) => (items ?? []).map((item) => item.name);
-const nextNotification = (catalog: Catalog) =>
+const nextNotification = (catalog: CatalogCore) =>
   new Promise<void>((resolve) => {
     const listener = () => {
       catalog.removeListener(listener);
@@ -123,7 +108,7 @@ const nextNotification = (catalog: Catalog) =>
 
 const MINUTE = 60_000;
 
-describe("Catalog.load", () => {
+describe("CatalogCore.load", () => {
   it("fetches on a cold start, writes both bodies to disk and notifies", async () => {
     const { catalog, notes } = open();
     expect(catalog.isLoading("movie")).toBe(true);
@@ -221,31 +206,16 @@ describe("Catalog.load", () => {
     await expect(stat(join(cacheDir(), "movie_cat.json"))).rejects.toThrow();
   });
 
-  it("marks the categories of adult shelves and keeps their titles out of the list", async () => {
-    const { catalog, adultCategoryKeys } = open();
+  it("names the categories of adult shelves in its view and keeps their titles out of the list", async () => {
+    const { catalog } = open();
     const section = await catalog.load("movie");
-    expect(adultCategoryKeys.has("movie", "7001")).toBe(true);
+    expect(catalog.view("movie")?.adultCategoryIds).toEqual(["7001"]);
     expect(names(section.shelves.find((s) => s.category.id === "7001")?.items)).toEqual(["Proibido"]);
     expect(names(section.items)).not.toContain("Proibido");
   });
-
-  it("keeps the titles of a category the run found adult out of its store's recents, once the catalogue is gone", async () => {
-    const storage = new Storage(new MemoryPreferences(), memorySecretBox());
-    const earlier = open({ adultCategoryKeys: storage.adultCategoryKeys });
-    const section = await earlier.catalog.load("movie");
-    await earlier.catalog.clearCache();
-    const adult = section.shelves.find((s) => s.category.id === "7001")!.items[0]!;
-    await storage.addRecent(adult);
-    await storage.addRecent(section.items[0]!);
-    expect(storage.recent().map((r) => r.id)).toEqual([section.items[0]!.id]);
-    // Another run knows nothing of it.
-    const fresh = new Storage(new MemoryPreferences(), memorySecretBox());
-    await fresh.addRecent(adult);
-    expect(fresh.recent()).toHaveLength(1);
-  });
 });
 
-describe("Catalog.refreshAll", () => {
+describe("CatalogCore.refreshAll", () => {
   it("keeps loaded sections offline, records failures of the others and notifies once", async () => {
     const { catalog, notes } = open();
     const movies = await catalog.load("movie");
@@ -268,7 +238,7 @@ describe("Catalog.refreshAll", () => {
   });
 });
 
-describe("Catalog.load and refreshAll together", () => {
+describe("CatalogCore.load and refreshAll together", () => {
   it("clears the error a failed reload recorded while the disk copy was being read", async () => {
     const { catalog: first } = open();
     await first.load("movie");
@@ -297,40 +267,6 @@ describe("Catalog.load and refreshAll together", () => {
     release();
     expect(names((await loading).items)).toEqual(["Matrix", "Duna"]);
     expect([catalog.error("movie"), catalog.isLoading("movie")]).toEqual([null, false]);
-  });
-});
-
-describe("Catalog.details", () => {
-  const movie: MediaItem = {
-    type: "movie",
-    id: "42",
-    name: "Matrix",
-    image: null,
-    categoryId: "1",
-    extension: "mkv",
-    plot: "List plot",
-    rating: 8,
-    added: null,
-    genre: "Ação",
-    releaseDate: null,
-    cast: null,
-    director: null,
-  };
-
-  it("falls back to the list item when the request fails, and asks again next time", async () => {
-    provider.failure = 500;
-    const { catalog } = open();
-    expect(await catalog.details(movie)).toMatchObject({ plot: "List plot", genre: "Ação", minutes: null });
-    provider.failure = null;
-    expect((await catalog.details(movie)).plot).toBe("Info plot 42");
-    expect((await catalog.details(movie)).plot).toBe("Info plot 42");
-    expect(provider.count("get_vod_info")).toBe(2);
-  });
-
-  it("answers other types from the item without a request", async () => {
-    const { catalog } = open();
-    expect((await catalog.details({ ...movie, type: "series" })).plot).toBe("List plot");
-    expect(provider.count()).toBe(0);
   });
 });
 
@@ -378,7 +314,7 @@ describe("disk cache", () => {
   it("writes no second file when the cache is cleared while the first is written", async () => {
     class ClearingFiles extends NodeFiles {
       clearing: Promise<void> | null = null;
-      catalog: Catalog | null = null;
+      catalog: CatalogCore | null = null;
       override async writeText(fileRoot: FileRoot, path: string, text: string): Promise<void> {
         await this.mkdirs(fileRoot, path.slice(0, path.lastIndexOf("/")));
         await super.writeText(fileRoot, path, text);
@@ -405,53 +341,26 @@ describe("disk cache", () => {
   });
 });
 
-describe("Catalog queries", () => {
-  it("memoises suggestions per section and top 10 reply", async () => {
-    let reply: JsonObject | null = null;
-    const { catalog, notes } = open({ fetchTop10: () => Promise.resolve(reply) });
-    expect(catalog.suggestions("movie", { top10Title: "Top 10" })).toEqual([]);
+describe("CatalogCore queries", () => {
+  it("keeps its view per section and top 10 reply, and matches the top 10 against the reply", async () => {
+    const { catalog, notes } = open();
+    expect(catalog.view("movie")).toBeNull();
     await catalog.load("movie");
-    const rows = catalog.suggestions("movie", { top10Title: "Top 10" });
-    expect(rows[0]?.title).toBe("Top 10");
-    expect(catalog.suggestions("movie", { top10Title: "Top 10" })).toBe(rows);
+    const view = catalog.view("movie");
+    expect(view?.rules[0]?.title).toBe("Filmes indicados");
+    expect(catalog.view("movie")).toBe(view);
 
-    reply = { movie: [{ title: "Duna (2021)" }] };
-    const arrived = nextNotification(catalog);
-    catalog.loadTop10();
-    await arrived;
-    const withReply = catalog.suggestions("movie", { top10Title: "Top 10" });
-    expect(withReply).not.toBe(rows);
-    expect(names(withReply[0]?.items)).toEqual(["Duna", "Matrix"]);
+    catalog.putTop10({ movie: [{ title: "Duna (2021)" }] });
+    const withReply = catalog.view("movie");
+    expect(withReply).not.toBe(view);
+    expect(names(withReply?.top10)).toEqual(["Duna", "Matrix"]);
     expect(names(catalog.top10("movie"))).toEqual(["Duna", "Matrix"]);
+    expect(catalog.view("live")).toBeNull();
     expect(notes()).toBe(2);
 
     await catalog.refreshAll();
-    expect(catalog.suggestions("movie", { top10Title: "Top 10" })).not.toBe(withReply);
-  });
-
-  it("asks for the top 10 until a reply object arrives, one request at a time", async () => {
-    const answers: (() => Promise<JsonObject | null>)[] = [
-      () => Promise.resolve(null),
-      () => Promise.reject(new Error("panel down")),
-      () => {
-        throw new Error("not even a promise");
-      },
-      () => Promise.resolve({ movie: [] }),
-    ];
-    let asked = 0;
-    const { catalog, notes } = open({
-      fetchTop10: () => (answers[asked++] as () => Promise<JsonObject | null>)(),
-    });
-    for (let attempt = 0; attempt < 3; attempt++) {
-      catalog.loadTop10();
-      catalog.loadTop10();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    }
-    expect([asked, notes()]).toEqual([3, 0]);
-    catalog.loadTop10();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    catalog.loadTop10();
-    expect([asked, notes()]).toEqual([4, 1]);
+    expect(catalog.view("movie")).not.toBe(withReply);
+    expect(names(catalog.view("movie")?.top10)).toEqual(["Duna", "Matrix"]);
   });
 
   it("searches the sections in the order they were first loaded", async () => {
