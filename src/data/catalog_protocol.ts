@@ -82,7 +82,12 @@ export interface Port<In, Out> {
   addEventListener(type: "message", listener: (event: MessageEvent<In>) => void): void;
 }
 
-export type PagePort = Port<WorkerMessage, PageMessage> & { terminate?(): void; close?(): void };
+export type PagePort = Port<WorkerMessage, PageMessage> & {
+  terminate?(): void;
+  close?(): void;
+  /** A worker's: set when it fails to start or throws outside a call. */
+  onerror?: ((event: ErrorEvent) => void) | null;
+};
 export type WorkerPort = Port<PageMessage, WorkerMessage>;
 
 /** The worker's side: opens the catalogue the first message names, then answers calls and pushes states. */
@@ -201,6 +206,13 @@ export class CatalogLink {
         );
       }
     });
+    if ("onerror" in port) {
+      // A worker that cannot start or has crashed answers nothing more: what waits on it fails.
+      port.onerror = (event) => {
+        event.preventDefault();
+        this.close();
+      };
+    }
     port.postMessage({ kind: "open", credentials, relay });
   }
 
