@@ -23,6 +23,10 @@ export interface CatalogDeps {
   readonly adultCategoryKeys: AdultCategoryKeys;
 }
 
+function asError(failure: unknown): Error {
+  return failure instanceof Error ? failure : new Error(String(failure));
+}
+
 interface HeldView {
   readonly view: TypeView;
   readonly revision: number;
@@ -79,6 +83,9 @@ export class Catalog extends ChangeNotifier {
       },
       (failure: unknown) => {
         this._inFlight.delete(type);
+        // A section set meanwhile by a reload stays: a loaded type never shows an error.
+        if (!this._views.has(type)) this._errors.set(type, asError(failure));
+        this.notifyListeners();
         throw failure;
       },
     );
@@ -222,19 +229,29 @@ export class Catalog extends ChangeNotifier {
     return this._link.call("search", { query }).catch(() => []);
   }
 
+  /** Takes in what the worker reports; notifies only when something the screens read has changed. */
   private _apply(states: readonly TypeState[]): void {
+    let changed = false;
     for (const { type, view, error, revision } of states) {
       if (view === null) {
-        this._views.delete(type);
+        changed = this._views.delete(type) || changed;
       } else if (view !== "kept") {
         this._views.set(type, { view, revision });
+        changed = true;
         for (const id of view.adultCategoryIds) this._adultCategoryKeys.add(type, id);
         if (this._sections.has(type)) void this._requestSection(type).catch(() => {});
       }
-      if (error === null || this._views.has(type)) this._errors.delete(type);
-      else this._errors.set(type, failureFromInfo(error));
+      // A load the page started reports its own end; an earlier report must not bring back a cleared error.
+      if (this._inFlight.has(type)) continue;
+      const held = this._errors.get(type);
+      if (error === null || this._views.has(type)) {
+        changed = this._errors.delete(type) || changed;
+      } else if (held === undefined || held.message !== error.message) {
+        this._errors.set(type, failureFromInfo(error));
+        changed = true;
+      }
     }
-    this.notifyListeners();
+    if (changed) this.notifyListeners();
   }
 
   private _requestSection(type: ContentType): Promise<Section> {

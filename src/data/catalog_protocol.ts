@@ -70,8 +70,18 @@ export interface TypeState {
   readonly revision: number;
 }
 
+/** Titles per part of a view's shelf: a shelf can hold a tenth of a section. */
+const SHELF_PART_SIZE = 2000;
+
 export type WorkerMessage =
   | { readonly kind: "states"; readonly states: readonly TypeState[] }
+  /** Titles of the next view's shelf `index`, in order, before the "states" message that carries it. */
+  | {
+      readonly kind: "shelfPart";
+      readonly type: ContentType;
+      readonly index: number;
+      readonly items: readonly MediaItem[];
+    }
   | { readonly kind: "result"; readonly id: number; readonly value: unknown }
   | { readonly kind: "part"; readonly id: number; readonly chunk: SectionChunk }
   | { readonly kind: "failure"; readonly id: number; readonly failure: FailureInfo };
@@ -98,6 +108,19 @@ export function serveCatalog(
   let core: CatalogCore | null = null;
   const sent = new Map<ContentType, TypeView>();
   const revisions = new Map<ContentType, number>();
+  /** The view's shelves go ahead in parts, each received in a task of its own; the view follows without them. */
+  const postShelves = (type: ContentType, view: TypeView): TypeView => {
+    view.leadShelves.forEach((shelf, index) => {
+      for (let start = 0; start < shelf.items.length; start += SHELF_PART_SIZE) {
+        const items = shelf.items.slice(start, start + SHELF_PART_SIZE);
+        port.postMessage({ kind: "shelfPart", type, index, items });
+      }
+    });
+    return {
+      ...view,
+      leadShelves: view.leadShelves.map((shelf) => ({ category: shelf.category, items: [] })),
+    };
+  };
   const pushStates = () => {
     if (core === null) return;
     const states = ContentType.values.map((type): TypeState => {
@@ -111,7 +134,7 @@ export function serveCatalog(
       if (view === null) sent.delete(type);
       return {
         type,
-        view: kept ? "kept" : view,
+        view: kept ? "kept" : view === null ? null : postShelves(type, view),
         error: error === null ? null : describeFailure(error),
         revision: revisions.get(type) ?? 0,
       };
@@ -165,6 +188,19 @@ export function serveCatalog(
   }
 }
 
+/** A state's view with the shelf parts that went ahead of it, which are then forgotten. */
+function withShelves(state: TypeState, parts: Map<ContentType, MediaItem[][]>): TypeState {
+  const { view } = state;
+  if (view === null || view === "kept") return state;
+  const shelves = parts.get(state.type) ?? [];
+  parts.delete(state.type);
+  const leadShelves = view.leadShelves.map((shelf, i) => ({
+    category: shelf.category,
+    items: shelves[i] ?? [],
+  }));
+  return { ...state, view: { ...view, leadShelves } };
+}
+
 interface Pending {
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: unknown) => void;
@@ -184,10 +220,20 @@ export class CatalogLink {
     relay: RelaySettings | null,
     onStates: (states: readonly TypeState[]) => void,
   ) {
+    const parts = new Map<ContentType, MediaItem[][]>();
     port.addEventListener("message", (event) => {
       const message = event.data;
+      if (message.kind === "shelfPart") {
+        let shelves = parts.get(message.type);
+        if (shelves === undefined) {
+          shelves = [];
+          parts.set(message.type, shelves);
+        }
+        shelves[message.index] = (shelves[message.index] ?? []).concat(message.items);
+        return;
+      }
       if (message.kind === "states") {
-        onStates(message.states);
+        onStates(message.states.map((state) => withShelves(state, parts)));
         return;
       }
       const pending = this._pending.get(message.id);
