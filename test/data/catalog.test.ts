@@ -144,6 +144,16 @@ describe.each(connectors)("Catalog over %s", (_name, connector) => {
     expect(section.shelves[0]?.items[0]).toBe(section.items[0]);
   });
 
+  it("hands over a category row larger than one message whole and in order", async () => {
+    const many = Array.from({ length: 4500 }, (_, i) => `Canal ${i}`);
+    provider.bodies.set("get_live_streams", streams("stream_id", ...many));
+    const { catalog } = open(connector());
+    await catalog.load("live");
+    const [shelf] = catalog.leadShelves("live", 2);
+    expect(shelf?.category.name).toBe("Notícias");
+    expect(names(shelf?.items)).toEqual(many);
+  });
+
   it("carries a failure's kind across, and a new load clears it until it ends", async () => {
     provider.failure = 500;
     const { catalog, notes } = open(connector());
