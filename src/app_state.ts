@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "./change_notifier.ts";
 import type { Catalog } from "./data/catalog.ts";
+import { ContentType } from "./data/models.ts";
 import type { AppSettings } from "./data/settings.ts";
 import type { Storage } from "./data/storage.ts";
 import { XtreamCredentials } from "./data/xtream_api.ts";
@@ -43,6 +44,8 @@ export class AppState extends ChangeNotifier {
   readonly look = new AppLook();
   readonly home = new HomeMemory();
 
+  /** Opened from the saved playlist before the panel has answered; shown only once the panel names it. */
+  private _early: Catalog | null = null;
   private _anotherList = false;
   private _synced = false;
   private _timer: ReturnType<typeof setTimeout> | null = null;
@@ -62,7 +65,24 @@ export class AppState extends ChangeNotifier {
       },
       () => {},
     );
+    this._openEarly();
     void this.check();
+  }
+
+  /**
+   * The provider is asked for the saved playlist's sections at once, in parallel with the panel's calls,
+   * rather than after them; nothing of it shows before the panel check allows it.
+   */
+  private _openEarly(): void {
+    this.services.storage.savedCredentials().then(
+      (credentials) => {
+        if (credentials === null || this._disposed || this.catalog !== null || !this.loading) return;
+        const early = this.deps.createCatalog(credentials);
+        for (const type of ContentType.values) early.load(type).catch(() => {});
+        this._early = early;
+      },
+      () => {},
+    );
   }
 
   /** The app came back to the foreground. */
@@ -72,6 +92,8 @@ export class AppState extends ChangeNotifier {
 
   dispose(): void {
     this._disposed = true;
+    this._early?.dispose();
+    this._early = null;
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
   }
@@ -113,23 +135,47 @@ export class AppState extends ChangeNotifier {
   }
 
   _apply(state: PanelState): void {
+    const early = this._early;
+    this._early = null;
     const first = state.playlists[0];
     if (first === undefined) {
+      early?.dispose();
+      this._close(this.catalog, { clear: false });
       this.catalog = null;
       return;
     }
-    if (this._anotherList) return;
-    if (this.catalog !== null && XtreamCredentials.equal(this.catalog.api.credentials, first)) return;
-    void this.catalog?.clearCache();
+    if (this._anotherList) {
+      early?.dispose();
+      return;
+    }
+    if (this.catalog !== null && XtreamCredentials.equal(this.catalog.api.credentials, first)) {
+      early?.dispose();
+      return;
+    }
+    this._close(this.catalog, { clear: true });
     void this.services.storage.saveCredentials(first);
-    this.catalog = this.deps.createCatalog(first);
+    if (early !== null && XtreamCredentials.equal(early.api.credentials, first)) {
+      this.catalog = early;
+    } else {
+      early?.dispose();
+      this.catalog = this.deps.createCatalog(first);
+    }
     this.catalogKey++;
   }
 
+  /** Ends a catalogue no longer shown, after its disk copy is gone when asked. */
+  private _close(catalog: Catalog | null, { clear }: { clear: boolean }): void {
+    if (catalog === null) return;
+    if (clear) void catalog.clearCache().finally(() => catalog.dispose());
+    else catalog.dispose();
+  }
+
   async chooseAnotherList(): Promise<void> {
-    await this.catalog?.clearCache();
+    const catalog = this.catalog;
+    await catalog?.clearCache();
     await this.services.storage.logout();
     if (this._disposed) return;
+    catalog?.dispose();
     this.catalog = null;
     this._anotherList = true;
     this.notifyListeners();

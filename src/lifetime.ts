@@ -1,5 +1,5 @@
 /** What a component's callbacks need to know about it after a wait: is it still there, what are its props now. */
-import { useCallback, useLayoutEffect, useRef } from "preact/hooks";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 
 /**
  * Whether the component is still mounted, for steps that resume after a wait (a request, a timer, a frame)
@@ -22,4 +22,25 @@ export function useLatest<T>(value: T): { readonly current: T } {
   const latest = useRef(value);
   latest.current = value;
   return latest;
+}
+
+/**
+ * The latest answer of `ask`, asked again whenever `inputs` change; `initial` until the first arrives. An
+ * answer to earlier inputs that arrives late is dropped, and so is a failure.
+ */
+export function useAnswer<T>(ask: () => Promise<T>, inputs: readonly unknown[], initial: T): T {
+  const [answer, setAnswer] = useState(initial);
+  useEffect(() => {
+    let current = true;
+    ask().then(
+      (value) => {
+        if (current) setAnswer(() => value);
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, inputs);
+  return answer;
 }

@@ -5,7 +5,7 @@ import { AppScopeProvider, L10nRoot, useNotifier } from "./app_scope.tsx";
 import { type AppServices, AppState } from "./app_state.ts";
 import { LoadingContent } from "./controls/loading_content.tsx";
 import { showUpdateDialog } from "./controls/update_dialog.tsx";
-import { WorkerBackground } from "./data/background.ts";
+import { spawnCatalogWorker, WorkerBackground } from "./data/background.ts";
 import { Catalog } from "./data/catalog.ts";
 import { AppSettings } from "./data/settings.ts";
 import { Storage } from "./data/storage.ts";
@@ -144,8 +144,8 @@ async function main(): Promise<void> {
   const state = new AppState(services, {
     createCatalog: (credentials) =>
       new Catalog(new XtreamApi(credentials, platform.providerHttp, (text) => background.decodeJson(text)), {
-        files: platform.files,
-        background,
+        connect: spawnCatalogWorker,
+        relay: platform.providerRelay,
         fetchTop10: () => services.panel.top10(),
         adultCategoryKeys: services.storage.adultCategoryKeys,
       }),

@@ -1,10 +1,10 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppState } from "../src/app_state.ts";
-import { InlineBackground } from "../src/data/background.ts";
 import { Catalog } from "../src/data/catalog.ts";
+import { inlineCatalog } from "../src/data/catalog_protocol.ts";
 import { MediaItem } from "../src/data/models.ts";
 import { AppSettings } from "../src/data/settings.ts";
 import { Storage } from "../src/data/storage.ts";
@@ -16,6 +16,7 @@ import { MemoryPreferences } from "../src/platform/preferences.ts";
 import { memorySecretBox } from "../src/platform/secret_box.ts";
 import { createEngine } from "../src/player/engine_factory.ts";
 import { type FixturePanel, startFixturePanel, unreachableUrl } from "./support/fixture_panel.ts";
+import { startFixtureProvider } from "./support/fixture_provider.ts";
 
 const HELLO = "/api/v1/device/hello";
 const SYNC = "/api/v1/account/sync";
@@ -33,6 +34,8 @@ let panel: FixturePanel;
 let dir: string;
 let prefs: MemoryPreferences;
 let states: AppState[];
+/** Every catalogue the states opened, in order. */
+let catalogs: Catalog[];
 const secrets = memorySecretBox();
 const timeouts = { hello: 500, post: 500, top10: 500 };
 
@@ -47,13 +50,15 @@ function appState(baseUrl = panel.url): AppState {
     createEngine,
   };
   const state = new AppState(services, {
-    createCatalog: (credentials) =>
-      new Catalog(new XtreamApi(credentials, http), {
-        files,
-        background: new InlineBackground(),
+    createCatalog: (credentials) => {
+      const catalog = new Catalog(new XtreamApi(credentials, http), {
+        connect: inlineCatalog(files),
         fetchTop10: async () => null,
         adultCategoryKeys: storage.adultCategoryKeys,
-      }),
+      });
+      catalogs.push(catalog);
+      return catalog;
+    },
     packageVersion: async () => "1.0.0",
   });
   states.push(state);
@@ -69,6 +74,7 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "lumo-app-"));
   prefs = new MemoryPreferences();
   states = [];
+  catalogs = [];
 });
 
 afterEach(async () => {
@@ -220,5 +226,62 @@ describe("AppState", () => {
     state.addListener(() => notified++);
     await state.check();
     expect(notified).toBe(1);
+  });
+});
+
+describe("AppState at start with a saved playlist", () => {
+  const bodies = {
+    get_live_categories: [{ category_id: "1", category_name: "Notícias" }],
+    get_live_streams: [{ stream_id: 1, name: "Globo News", category_id: "1" }],
+    get_vod_categories: [],
+    get_vod_streams: [],
+    get_series_categories: [],
+    get_series: [],
+  };
+
+  it("asks the provider while the panel is still answering, and shows the catalogue once the panel names it", async () => {
+    const provider = await startFixtureProvider(bodies);
+    try {
+      await new Storage(prefs, secrets).saveCredentials(provider.credentials());
+      panel.reply(HELLO, { hang: true });
+      const state = appState();
+      state.start();
+      await vi.waitFor(() => expect(provider.count("get_live_streams")).toBe(1));
+      expect([state.catalog, state.loading]).toEqual([null, true]);
+
+      panel.reply(HELLO, { json: hello({ playlists: [provider.credentials()] }) });
+      panel.reply(SYNC, { json: emptySync });
+      await state.check();
+      expect(state.catalog).toBe(catalogs[0]);
+      await state.catalog?.load("live");
+      expect(state.catalog?.recentlyAdded("live")).toEqual([]);
+      expect(provider.count("get_live_streams")).toBe(1);
+    } finally {
+      await provider.close();
+    }
+  });
+
+  it.each([
+    { name: "names another playlist", playlists: (other: object) => [other], shown: true },
+    { name: "names no playlist (a deactivated device)", playlists: () => [], shown: false },
+  ])("never shows the early catalogue when the panel $name, and ends it", async ({ playlists, shown }) => {
+    const provider = await startFixtureProvider(bodies);
+    try {
+      await new Storage(prefs, secrets).saveCredentials(provider.credentials("old"));
+      panel.reply(HELLO, { hang: true });
+      const state = appState();
+      state.start();
+      await vi.waitFor(() => expect(provider.count("get_live_streams")).toBe(1));
+      const other = provider.credentials("new");
+      panel.reply(HELLO, { json: hello({ playlists: playlists(other) }) });
+      panel.reply(SYNC, { json: emptySync });
+      await state.check();
+      const early = catalogs[0] as Catalog;
+      expect(state.catalog).not.toBe(early);
+      expect(state.catalog?.api.credentials ?? null).toEqual(shown ? other : null);
+      await expect(early.refreshAll()).rejects.toThrow("catalogue closed");
+    } finally {
+      await provider.close();
+    }
   });
 });

@@ -1,26 +1,24 @@
 import { nextTask } from "../platform/tasks.ts";
-import type { ContentType } from "./models.ts";
-import type { Section } from "./section.ts";
 import {
-  buildRequests,
   decodeRequests,
   ReplyRouter,
   RequestServer,
-  type SectionSource,
   TEXT_SLICE_LENGTH,
-  TITLES_PER_CHUNK,
   type WorkerReply,
   type WorkerRequest,
 } from "./section_chunks.ts";
 
-/** Work that must not run on the page's thread: decoding large JSON texts and building sections. */
+/** Work that must not run on the page's thread: decoding the provider's JSON replies to the page. */
 export interface Background {
   /** Rejects when the text is not JSON. */
   decodeJson(text: string): Promise<unknown>;
-  /** Fails with `XtreamException(invalidResponse)` when either body is not JSON, and when a file is unreadable. */
-  buildSection(type: ContentType, categories: SectionSource, items: SectionSource): Promise<Section>;
-  /** Stops every worker; what is still pending fails. */
+  /** Stops the worker; what is still pending fails. */
   dispose(): void;
+}
+
+/** The worker that holds one playlist's catalogue. */
+export function spawnCatalogWorker(): Worker {
+  return new Worker(new URL("./catalog_worker.ts", import.meta.url), { type: "module" });
 }
 
 function spawnWorker(): Worker {
@@ -54,15 +52,9 @@ interface WorkerLine {
   readonly router: ReplyRouter;
 }
 
-/**
- * Web Workers. Each section build gets a worker of its own, ended when the section has arrived: the
- * three sections of a start build in parallel, and ending the worker frees at once the heap that held
- * the decoded provider lists. The small JSON replies share one long-lived worker, so a details page
- * does not wait for a worker to start.
- */
+/** A Web Worker, long-lived, so that a details page does not wait for one to start. */
 export class WorkerBackground implements Background {
   private _json: WorkerLine | null = null;
-  private readonly _builds = new Set<WorkerLine>();
 
   decodeJson(text: string): Promise<unknown> {
     const line = this._jsonLine();
@@ -71,29 +63,11 @@ export class WorkerBackground implements Background {
     return value;
   }
 
-  buildSection(type: ContentType, categories: SectionSource, items: SectionSource): Promise<Section> {
-    const line: WorkerLine = { worker: spawnWorker(), router: new ReplyRouter() };
-    this._builds.add(line);
-    const end = () => {
-      line.worker.terminate();
-      this._builds.delete(line);
-    };
-    listen(line.worker, line.router, end);
-    const [id, section] = line.router.expectSection();
-    void postEach(line.worker, buildRequests(id, type, categories, items));
-    return section.finally(end);
-  }
-
   dispose(): void {
-    const stopped = new Error("background stopped");
-    const lines = [...this._builds];
-    if (this._json !== null) lines.push(this._json);
-    this._builds.clear();
+    const line = this._json;
     this._json = null;
-    for (const line of lines) {
-      line.worker.terminate();
-      line.router.failAll(stopped);
-    }
+    line?.worker.terminate();
+    line?.router.failAll(new Error("background stopped"));
   }
 
   private _jsonLine(): WorkerLine {
@@ -116,25 +90,16 @@ export class InlineBackground implements Background {
   private readonly _server: RequestServer;
   private readonly _textSlice: number;
 
-  constructor(options: { titlesPerChunk?: number; textSlice?: number } = {}) {
+  constructor(options: { textSlice?: number } = {}) {
     this._textSlice = options.textSlice ?? TEXT_SLICE_LENGTH;
     // Cloned, as between a worker and the page, so that nothing leans on shared objects.
-    this._server = new RequestServer(
-      (reply, transfer) => this._router.accept(structuredClone(reply, { transfer })),
-      options.titlesPerChunk ?? TITLES_PER_CHUNK,
-    );
+    this._server = new RequestServer((reply) => this._router.accept(structuredClone(reply)));
   }
 
   decodeJson(text: string): Promise<unknown> {
     const [id, value] = this._router.expectValue();
     void this._send(decodeRequests(id, text, this._textSlice));
     return value;
-  }
-
-  buildSection(type: ContentType, categories: SectionSource, items: SectionSource): Promise<Section> {
-    const [id, section] = this._router.expectSection();
-    void this._send(buildRequests(id, type, categories, items, this._textSlice));
-    return section;
   }
 
   dispose(): void {

@@ -1,198 +1,116 @@
 import { ChangeNotifier } from "../change_notifier.ts";
-import type { Files } from "../platform/files.ts";
-import { nextTask } from "../platform/tasks.ts";
-import { type AdultCategoryKeys, isAdultCategory } from "./adult.ts";
-import type { Background } from "./background.ts";
-import type { TitledRow } from "./catalog_queries.ts";
+import type { AdultCategoryKeys } from "./adult.ts";
+import { CatalogLink, type PagePort, type RelaySettings, type TypeState } from "./catalog_protocol.ts";
+import type { TitledRow, TypeView } from "./catalog_queries.ts";
 import * as queries from "./catalog_queries.ts";
 import { isObject, type JsonObject } from "./json_values.ts";
-import { ContentType, ItemDetails, type MediaItem } from "./models.ts";
-import type { Section } from "./section.ts";
+import { type ContentType, ItemDetails, type MediaItem } from "./models.ts";
+import type { Section, Shelf } from "./section.ts";
+import { failureFromInfo } from "./section_chunks.ts";
 import type { XtreamApi, XtreamCredentials } from "./xtream_api.ts";
 
+export { DiskCache } from "./catalog_core.ts";
 export { normTitle, type TitledRow } from "./catalog_queries.ts";
 
-/** A cached copy older than this is shown at once and refreshed in the background. */
-const STALE_AFTER_MS = 1800 * 1000;
-
 export interface CatalogDeps {
-  readonly files: Files;
-  readonly background: Background;
+  /** Starts the worker that holds this playlist's catalogue (or its inline twin). */
+  readonly connect: (credentials: XtreamCredentials) => PagePort;
+  /** Where the worker sends provider requests, or null to send them as they are. */
+  readonly relay?: RelaySettings | null;
   /** The panel's top 10 reply, or null when there is none to use. */
   readonly fetchTop10: () => Promise<JsonObject | null>;
   /** Where the adult categories found are recorded; the run's store keeps their titles out of the recents. */
   readonly adultCategoryKeys: AdultCategoryKeys;
 }
 
-interface CachedSection {
-  /** Read by the section build itself, off the page's thread. */
-  readonly categories: Blob;
-  readonly items: Blob;
-  /** Milliseconds since the epoch. */
-  readonly modified: number;
-}
-
-type FileKind = "cat" | "items";
-
-const FNV_OFFSET = 0xcbf29ce484222325n;
-const FNV_PRIME = 0x100000001b3n;
-
-/** One playlist's copies of the provider's raw bodies. Every failure here is absorbed. */
-export class DiskCache {
-  private _cleared = false;
-
-  private constructor(
-    private readonly files: Files,
-    readonly dir: string,
-  ) {}
-
-  static async open(files: Files, credentials: XtreamCredentials): Promise<DiskCache | null> {
-    try {
-      const dir = `catalog/${DiskCache.hash(`${credentials.server}|${credentials.username}`)}`;
-      await files.mkdirs("support", dir);
-      return new DiskCache(files, dir);
-    } catch {
-      return null;
-    }
-  }
-
-  async read(type: ContentType): Promise<CachedSection | null> {
-    try {
-      const categoriesFile = this._file(type, "cat");
-      const itemsFile = this._file(type, "items");
-      const present = await Promise.all([
-        this.files.exists("support", categoriesFile),
-        this.files.exists("support", itemsFile),
-      ]);
-      if (!present[0] || !present[1]) return null;
-      const [categories, items, modified] = await Promise.all([
-        this.files.readBlob("support", categoriesFile),
-        this.files.readBlob("support", itemsFile),
-        this.files.lastModified("support", itemsFile),
-      ]);
-      return { categories, items, modified };
-    } catch {
-      return null;
-    }
-  }
-
-  async write(type: ContentType, categories: string, items: string): Promise<void> {
-    // Once cleared, the directory stays gone: some file systems would recreate it on write, so the mark is
-    // asked again before the second file (a clear may come while the first is written).
-    try {
-      for (const [kind, text] of [
-        ["cat", categories],
-        ["items", items],
-      ] as const) {
-        if (this._cleared) return;
-        await this.files.writeText("support", this._file(type, kind), text);
-      }
-    } catch {
-      // The catalogue works without its copy.
-    }
-  }
-
-  async clear(): Promise<void> {
-    this._cleared = true;
-    try {
-      if (await this.files.exists("support", this.dir)) await this.files.remove("support", this.dir);
-    } catch {
-      // Nothing to do about a directory that cannot be removed.
-    }
-  }
-
-  _file(type: ContentType, kind: FileKind): string {
-    return `${this.dir}/${type}_${kind}.json`;
-  }
-
-  /** 64-bit FNV-1a of the UTF-8 bytes, as signed lowercase hexadecimal. */
-  static hash(text: string): string {
-    let hash = FNV_OFFSET;
-    for (const byte of new TextEncoder().encode(text)) {
-      hash = BigInt.asUintN(64, (hash ^ BigInt(byte)) * FNV_PRIME);
-    }
-    return BigInt.asIntN(64, hash).toString(16);
-  }
-}
-
 function asError(failure: unknown): Error {
   return failure instanceof Error ? failure : new Error(String(failure));
 }
 
+interface HeldView {
+  readonly view: TypeView;
+  readonly revision: number;
+}
+
 /**
- * The in-memory catalogue of one playlist: its three sections, loaded from the disk copy or the
- * provider, and the rows computed from them.
+ * The page's side of one playlist's catalogue. The sections live in the section worker; the page holds
+ * the views its screens read at once (the first rows of each type) and asks for the rest: similar titles,
+ * search hits, and a whole section only for the screens that browse one.
  */
 export class Catalog extends ChangeNotifier {
-  private readonly _files: Files;
-  private readonly _background: Background;
+  private readonly _link: CatalogLink;
   private readonly _fetchTop10: () => Promise<JsonObject | null>;
   private readonly _adultCategoryKeys: AdultCategoryKeys;
 
-  /** In the order the types were first loaded, which search follows. */
-  private readonly _sections = new Map<ContentType, Section>();
+  private readonly _views = new Map<ContentType, HeldView>();
   private readonly _errors = new Map<ContentType, Error>();
-  private readonly _inFlight = new Map<ContentType, Promise<Section>>();
-  private readonly _refreshing = new Set<ContentType>();
-  private _cache: Promise<DiskCache | null> | null = null;
+  private readonly _inFlight = new Map<ContentType, Promise<void>>();
   private readonly _details = new Map<string, Promise<ItemDetails>>();
-
-  private _top10Reply: JsonObject | null = null;
   private _top10Loading = false;
-  private readonly _top10Memo = new Map<
-    ContentType,
-    { section: Section; reply: JsonObject | null; items: MediaItem[] }
-  >();
-  private readonly _recentMemo = new Map<
-    ContentType,
-    { section: Section; byCount: Map<number | undefined, MediaItem[]> }
-  >();
-  private readonly _ruleMemo = new Map<ContentType, { section: Section; rows: TitledRow[] }>();
-  private readonly _suggestionMemo = new Map<
-    ContentType,
-    { section: Section; reply: JsonObject | null; top10Title: string | null; rows: TitledRow[] }
-  >();
+  private _top10Known = false;
+
+  /** Whole sections, for the types a screen has asked to browse, with the revision they belong to. */
+  private readonly _sections = new Map<ContentType, { revision: number; section: Section }>();
+  private readonly _sectionRequests = new Map<ContentType, { revision: number; request: Promise<Section> }>();
+
+  private readonly _recentMemo = new WeakMap<TypeView, Map<number, readonly MediaItem[]>>();
+  private readonly _suggestionMemo = new WeakMap<TypeView, Map<string | null, TitledRow[]>>();
 
   constructor(
     readonly api: XtreamApi,
     deps: CatalogDeps,
   ) {
     super();
-    this._files = deps.files;
-    this._background = deps.background;
     this._fetchTop10 = deps.fetchTop10;
     this._adultCategoryKeys = deps.adultCategoryKeys;
+    this._link = new CatalogLink(
+      deps.connect(api.credentials),
+      api.credentials,
+      deps.relay ?? null,
+      (states) => this._apply(states),
+    );
   }
 
-  load(type: ContentType): Promise<Section> {
-    const loaded = this._sections.get(type);
-    if (loaded !== undefined) return Promise.resolve(loaded);
+  /** Resolves once the type is loaded; rejects with the load's failure. */
+  load(type: ContentType): Promise<void> {
+    if (this._views.has(type)) return Promise.resolve();
     this._errors.delete(type);
     const pending = this._inFlight.get(type);
     if (pending !== undefined) return pending;
-    const load = this._load(type).then(
-      async (section) => {
+    const load = this._link.call("load", { type }).then(
+      () => {
         this._inFlight.delete(type);
-        this._put(type, section);
-        await this._warm([type]);
-        this.notifyListeners();
-        return section;
       },
       (failure: unknown) => {
         this._inFlight.delete(type);
-        const error = asError(failure);
         // A section set meanwhile by a reload stays: a loaded type never shows an error.
-        if (!this._sections.has(type)) this._errors.set(type, error);
+        if (!this._views.has(type)) this._errors.set(type, asError(failure));
         this.notifyListeners();
-        throw error;
+        throw failure;
       },
     );
     this._inFlight.set(type, load);
     return load;
   }
 
+  /** Loads the type and brings its whole section to the page, for `section(type)`; a reload brings it again. */
+  async loadSection(type: ContentType): Promise<Section> {
+    await this.load(type);
+    return this._requestSection(type);
+  }
+
+  /** The whole section once `loadSection` has brought it, else null. */
   section(type: ContentType): Section | null {
-    return this._sections.get(type) ?? null;
+    return this._sections.get(type)?.section ?? null;
+  }
+
+  /** Changes whenever the type's section does: 0 while it is not loaded. */
+  revision(type: ContentType): number {
+    return this._views.get(type)?.revision ?? 0;
+  }
+
+  loaded(type: ContentType): boolean {
+    return this._views.has(type);
   }
 
   error(type: ContentType): Error | null {
@@ -200,27 +118,23 @@ export class Catalog extends ChangeNotifier {
   }
 
   isLoading(type: ContentType): boolean {
-    return !this._sections.has(type) && !this._errors.has(type);
+    return !this._views.has(type) && !this._errors.has(type);
   }
 
-  async refreshAll(): Promise<void> {
-    await Promise.all(
-      ContentType.values.map((type) =>
-        this._fetch(type).then(
-          (section) => this._put(type, section),
-          (failure: unknown) => {
-            if (!this._sections.has(type)) this._errors.set(type, asError(failure));
-          },
-        ),
-      ),
+  refreshAll(): Promise<void> {
+    return this._link.call("refreshAll", null).then(() => undefined);
+  }
+
+  clearCache(): Promise<void> {
+    return this._link.call("clearCache", null).then(
+      () => undefined,
+      () => undefined,
     );
-    await this._warm(ContentType.values);
-    this.notifyListeners();
   }
 
-  async clearCache(): Promise<void> {
-    const cache = await this._openCache();
-    await cache?.clear();
+  /** Ends the worker; the catalogue answers nothing more. */
+  dispose(): void {
+    this._link.close();
   }
 
   /** Never fails: without the provider's details, those of the list item. */
@@ -237,53 +151,8 @@ export class Catalog extends ChangeNotifier {
     return pending;
   }
 
-  suggestions(type: ContentType, options: { top10Title?: string | null } = {}): TitledRow[] {
-    const section = this._sections.get(type);
-    if (section === undefined) return [];
-    const top = type === "live" ? [] : this.top10(type);
-    const reply = this._top10Reply;
-    const top10Title = options.top10Title ?? null;
-    const memo = this._suggestionMemo.get(type);
-    // The title is part of the key so that a change of language gives the new row title.
-    if (memo?.section === section && memo.reply === reply && memo.top10Title === top10Title) {
-      return memo.rows;
-    }
-    const rows = queries.suggestions(type, section, top, top10Title, this._ruleSuggestions(type, section));
-    this._suggestionMemo.set(type, { section, reply, top10Title, rows });
-    return rows;
-  }
-
-  /** Kept per section: they need neither the top 10 reply nor the row title, so `_warm` computes them early. */
-  private _ruleSuggestions(type: ContentType, section: Section): TitledRow[] {
-    const memo = this._ruleMemo.get(type);
-    if (memo?.section === section) return memo.rows;
-    const rows = queries.ruleSuggestions(
-      type,
-      section,
-      this.recentlyAdded(type, { count: queries.NEW_ROW_SIZE }),
-    );
-    this._ruleMemo.set(type, { section, rows });
-    return rows;
-  }
-
-  similar(item: MediaItem): MediaItem[] {
-    return queries.similar(this.section(item.type), item);
-  }
-
-  top10(type: ContentType): MediaItem[] {
-    const section = this._sections.get(type);
-    if (section === undefined) return [];
-    const reply = this._top10Reply;
-    // Kept per section and reply: the screens ask on every redraw and matching scans the section.
-    const memo = this._top10Memo.get(type);
-    if (memo?.section === section && memo.reply === reply) return memo.items;
-    const items = queries.top10(section, reply, type);
-    this._top10Memo.set(type, { section, reply, items });
-    return items;
-  }
-
   loadTop10(): void {
-    if (this._top10Reply !== null || this._top10Loading) return;
+    if (this._top10Known || this._top10Loading) return;
     this._top10Loading = true;
     let request: Promise<JsonObject | null>;
     try {
@@ -295,8 +164,8 @@ export class Catalog extends ChangeNotifier {
       (reply) => {
         this._top10Loading = false;
         if (!isObject(reply)) return;
-        this._top10Reply = reply;
-        void this._warm(["movie", "series"]).then(() => this.notifyListeners());
+        this._top10Known = true;
+        this._link.call("putTop10", { reply }).catch(() => {});
       },
       () => {
         // Ignored: a later call asks again.
@@ -305,99 +174,111 @@ export class Catalog extends ChangeNotifier {
     );
   }
 
-  recentlyAdded(type: ContentType, options: { count?: number } = {}): MediaItem[] {
-    const section = this._sections.get(type);
-    if (section === undefined) return [];
-    // Kept per section and count, as top 10 is: the home rows ask several times on every redraw.
-    let memo = this._recentMemo.get(type);
-    if (memo?.section !== section) {
-      memo = { section, byCount: new Map() };
-      this._recentMemo.set(type, memo);
+  suggestions(type: ContentType, options: { top10Title?: string | null } = {}): TitledRow[] {
+    const view = this._views.get(type)?.view;
+    if (view === undefined) return [];
+    const top10Title = options.top10Title ?? null;
+    let byTitle = this._suggestionMemo.get(view);
+    if (byTitle === undefined) {
+      byTitle = new Map();
+      this._suggestionMemo.set(view, byTitle);
     }
-    let items = memo.byCount.get(options.count);
+    // The title is part of the key so that a change of language gives the new row title.
+    let rows = byTitle.get(top10Title);
+    if (rows === undefined) {
+      rows = queries.composeSuggestions(view, top10Title);
+      byTitle.set(top10Title, rows);
+    }
+    return rows;
+  }
+
+  top10(type: ContentType): readonly MediaItem[] {
+    return this._views.get(type)?.view.top10 ?? [];
+  }
+
+  /** At most `RECENT_VIEW_SIZE` titles, the newest first. */
+  recentlyAdded(type: ContentType, options: { count?: number } = {}): readonly MediaItem[] {
+    const view = this._views.get(type)?.view;
+    if (view === undefined) return [];
+    const count = Math.min(options.count ?? 20, queries.RECENT_VIEW_SIZE);
+    let byCount = this._recentMemo.get(view);
+    if (byCount === undefined) {
+      byCount = new Map();
+      this._recentMemo.set(view, byCount);
+    }
+    let items = byCount.get(count);
     if (items === undefined) {
-      items = queries.recentlyAdded(section, options.count);
-      memo.byCount.set(options.count, items);
+      items = view.recent.slice(0, count);
+      byCount.set(count, items);
     }
     return items;
   }
 
-  search(query: string): MediaItem[] {
-    return queries.search(this._sections.values(), query);
+  /** The first `count` category rows that are not adult (at most six); none while the type is not loaded. */
+  leadShelves(type: ContentType, count: number): readonly Shelf[] {
+    return this._views.get(type)?.view.leadShelves.slice(0, count) ?? [];
   }
 
-  async _load(type: ContentType): Promise<Section> {
-    const cache = await this._openCache();
-    const cached = cache === null ? null : await cache.read(type);
-    if (cached !== null) {
-      try {
-        const section = await this._background.buildSection(type, cached.categories, cached.items);
-        if (Date.now() - cached.modified > STALE_AFTER_MS) void this._refreshInBackground(type);
-        return section;
-      } catch {
-        // A damaged copy: the provider's bodies replace it.
+  /** Empty while the type is not loaded. */
+  similar(item: MediaItem): Promise<MediaItem[]> {
+    return this._link.call("similar", { item }).catch(() => []);
+  }
+
+  /** Over the loaded types, in the order they were first loaded; empty when the worker cannot answer. */
+  search(query: string): Promise<MediaItem[]> {
+    return this._link.call("search", { query }).catch(() => []);
+  }
+
+  /** Takes in what the worker reports; notifies only when something the screens read has changed. */
+  private _apply(states: readonly TypeState[]): void {
+    let changed = false;
+    for (const { type, view, error, revision } of states) {
+      if (view === null) {
+        changed = this._views.delete(type) || changed;
+      } else if (view !== "kept") {
+        this._views.set(type, { view, revision });
+        changed = true;
+        for (const id of view.adultCategoryIds) this._adultCategoryKeys.add(type, id);
+        if (this._sections.has(type)) void this._requestSection(type).catch(() => {});
+      }
+      // A load the page started reports its own end; an earlier report must not bring back a cleared error.
+      if (this._inFlight.has(type)) continue;
+      const held = this._errors.get(type);
+      if (error === null || this._views.has(type)) {
+        changed = this._errors.delete(type) || changed;
+      } else if (held === undefined || held.message !== error.message) {
+        this._errors.set(type, failureFromInfo(error));
+        changed = true;
       }
     }
-    return this._fetch(type);
+    if (changed) this.notifyListeners();
   }
 
-  async _fetch(type: ContentType): Promise<Section> {
-    const [categories, items] = await this.api.rawSection(type);
-    const section = await this._background.buildSection(type, categories, items);
-    const cache = await this._openCache();
-    if (cache !== null) void cache.write(type, categories, items);
-    return section;
-  }
-
-  /** A loaded type never shows an error, whatever an overlapping reload reported meanwhile. */
-  _put(type: ContentType, section: Section): void {
-    this._sections.set(type, section);
-    this._errors.delete(type);
-    for (const shelf of section.shelves) {
-      if (isAdultCategory(shelf.category.name)) this._adultCategoryKeys.add(type, shelf.category.id);
-    }
-  }
-
-  async _refreshInBackground(type: ContentType): Promise<void> {
-    if (this._refreshing.has(type)) return;
-    this._refreshing.add(type);
-    try {
-      const section = await this._fetch(type);
-      this._put(type, section);
-      await this._warm([type]);
-      this.notifyListeners();
-    } catch {
-      // The cached section stays on screen.
-    } finally {
-      this._refreshing.delete(type);
-    }
-  }
-
-  /**
-   * Computes, one per task of the page, the rows every screen asks for first over newly arrived sections, so
-   * that the redraws after the notification find them kept: over 100 000 titles each takes tens of
-   * milliseconds, and all of them in one redraw would block the page for a tenth of a second or more.
-   */
-  private async _warm(types: readonly ContentType[]): Promise<void> {
-    const steps: ((type: ContentType, section: Section) => unknown)[] = [
-      (type) => this.recentlyAdded(type),
-      (type) => this.recentlyAdded(type, { count: queries.NEW_ROW_SIZE }),
-      (type, section) => this._ruleSuggestions(type, section),
-      (type) => type !== "live" && this.top10(type),
-    ];
-    for (const type of types) {
-      for (const step of steps) {
-        if (!this._sections.has(type)) break;
-        await nextTask();
-        // Read again after the wait: a refresh may have put a newer section.
-        const section = this._sections.get(type);
-        if (section !== undefined) step(type, section);
-      }
-    }
-  }
-
-  private _openCache(): Promise<DiskCache | null> {
-    this._cache ??= DiskCache.open(this._files, this.api.credentials);
-    return this._cache;
+  private _requestSection(type: ContentType): Promise<Section> {
+    const revision = this._views.get(type)?.revision ?? 0;
+    const held = this._sections.get(type);
+    if (held !== undefined && held.revision === revision) return Promise.resolve(held.section);
+    const pending = this._sectionRequests.get(type);
+    if (pending !== undefined && pending.revision === revision) return pending.request;
+    const forget = () => {
+      if (this._sectionRequests.get(type)?.request === request) this._sectionRequests.delete(type);
+    };
+    const request: Promise<Section> = this._link.section(type).then(
+      (section) => {
+        forget();
+        const current = this._sections.get(type);
+        if (current === undefined || current.revision < revision) {
+          this._sections.set(type, { revision, section });
+          this.notifyListeners();
+        }
+        return this._sections.get(type)?.section ?? section;
+      },
+      (failure: unknown) => {
+        forget();
+        throw failure;
+      },
+    );
+    this._sectionRequests.set(type, { revision, request });
+    return request;
   }
 }

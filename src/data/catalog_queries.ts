@@ -2,7 +2,7 @@
 import { isAdultCategory } from "./adult.ts";
 import { isObject, type JsonObject, textForm } from "./json_values.ts";
 import type { ContentType, MediaItem } from "./models.ts";
-import type { Section } from "./section.ts";
+import type { Section, Shelf } from "./section.ts";
 
 export interface TitledRow {
   readonly title: string;
@@ -207,6 +207,44 @@ export function ruleSuggestions(
   return result;
 }
 
+/** How many of the newest titles a view holds: the most any row or the featured band asks for. */
+export const RECENT_VIEW_SIZE = 40;
+
+/** What the page keeps of a loaded type: the rows its screens show first, a few hundred titles. */
+export interface TypeView {
+  /** Empty for live channels. */
+  readonly top10: readonly MediaItem[];
+  /** `recentlyAdded(section, RECENT_VIEW_SIZE)`: every shorter count is a head of it. */
+  readonly recent: readonly MediaItem[];
+  /** `ruleSuggestions` of the section. */
+  readonly rules: readonly TitledRow[];
+  /** `leadShelves` of the section. */
+  readonly leadShelves: readonly Shelf[];
+  readonly adultCategoryIds: readonly string[];
+}
+
+/** The first shelves that are not adult: the home list's category rows and the fallback suggestions. */
+export function leadShelves(section: Section): Shelf[] {
+  const shelves: Shelf[] = [];
+  for (const shelf of section.shelves) {
+    if (shelves.length === FALLBACK_SHELVES) break;
+    if (!isAdultCategory(shelf.category.name)) shelves.push(shelf);
+  }
+  return shelves;
+}
+
+/** The suggestion rows of a view: the top 10 first when titled, then the rule rows, else the lead shelves. */
+export function composeSuggestions(
+  view: Pick<TypeView, "top10" | "rules" | "leadShelves">,
+  top10Title: string | null,
+): TitledRow[] {
+  const result: TitledRow[] = [];
+  if (view.top10.length > 0 && top10Title !== null) result.push({ title: top10Title, items: view.top10 });
+  result.push(...view.rules);
+  if (result.length > 0) return result;
+  return view.leadShelves.map((shelf) => ({ title: shelf.category.name, items: shelf.items }));
+}
+
 /**
  * `top` is the type's top 10 (empty for live channels); its row comes first when titled. `rules` are the
  * type's `ruleSuggestions`, when already computed.
@@ -218,14 +256,7 @@ export function suggestions(
   top10Title: string | null,
   rules: readonly TitledRow[] = ruleSuggestions(type, section),
 ): TitledRow[] {
-  const result: TitledRow[] = [];
-  if (top.length > 0 && top10Title !== null) result.push({ title: top10Title, items: top });
-  result.push(...rules);
-  if (result.length > 0) return result;
-  return section.shelves
-    .filter((shelf) => !isAdultCategory(shelf.category.name))
-    .slice(0, FALLBACK_SHELVES)
-    .map((shelf) => ({ title: shelf.category.name, items: shelf.items }));
+  return composeSuggestions({ top10: top, rules, leadShelves: leadShelves(section) }, top10Title);
 }
 
 function genresOf(genre: string | null): string[] {
@@ -356,16 +387,66 @@ export function top10(section: Section | null, reply: JsonObject | null, type: C
   return result;
 }
 
-/** Titles whose name contains the query, over the sections in the order they were first loaded. */
-export function search(sections: Iterable<Section>, query: string): MediaItem[] {
+/** Separates the names in a search index; a query that contains it is matched name by name. */
+const NAME_SEPARATOR = "\u0000";
+
+/** A section's lower-cased names joined into one text, so that one `indexOf` walks them all. */
+export interface SearchIndex {
+  readonly items: readonly MediaItem[];
+  readonly text: string;
+  /** Where each item's name starts in `text`. */
+  readonly starts: Int32Array;
+}
+
+export function searchIndex(section: Section): SearchIndex {
+  const names: string[] = [];
+  const starts = new Int32Array(section.items.length);
+  let offset = 0;
+  section.items.forEach((item, i) => {
+    // Lower-casing may change a name's length, so offsets follow the lower-cased names.
+    const name = item.name.toLowerCase();
+    starts[i] = offset;
+    names.push(name);
+    offset += name.length + NAME_SEPARATOR.length;
+  });
+  return { items: section.items, text: names.join(NAME_SEPARATOR), starts };
+}
+
+/** The position of the name that holds text position `at`. */
+function nameAt(starts: Int32Array, at: number): number {
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >>> 1;
+    if ((starts[mid] as number) <= at) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** Titles whose lower-cased name contains the query, over the sections in the order they were first loaded. */
+export function search(indexes: Iterable<SearchIndex>, query: string): MediaItem[] {
   const needle = query.trim().toLowerCase();
   if ([...needle].length < SEARCH_MIN_LENGTH) return [];
   const found: MediaItem[] = [];
-  for (const section of sections) {
-    for (const item of section.items) {
-      if (!item.name.toLowerCase().includes(needle)) continue;
-      found.push(item);
+  for (const index of indexes) {
+    if (needle.includes(NAME_SEPARATOR)) {
+      for (const item of index.items) {
+        if (!item.name.toLowerCase().includes(needle)) continue;
+        found.push(item);
+        if (found.length === SEARCH_LIMIT) return found;
+      }
+      continue;
+    }
+    let from = 0;
+    for (;;) {
+      const at = index.text.indexOf(needle, from);
+      if (at < 0) break;
+      const i = nameAt(index.starts, at);
+      found.push(index.items[i] as MediaItem);
       if (found.length === SEARCH_LIMIT) return found;
+      // On to the next name: a title is found once however often its name holds the query.
+      from = i + 1 < index.starts.length ? (index.starts[i + 1] as number) : index.text.length;
     }
   }
   return found;

@@ -1,12 +1,12 @@
 /**
- * What the section worker and the page say to each other. Copying a message blocks the page's thread,
- * so nothing big travels in one piece: the provider's texts go to the worker in slices, and a finished
- * section comes back as its titles in chunks and then its shelves as index lists (one message of
- * 100 000 titles would block the page for as long as parsing them there). Rebuilding the shelves from
- * indices also keeps them sharing the item objects of the flat list.
+ * What the workers and the page send each other in pieces. Copying a message blocks the page's thread,
+ * so nothing big travels in one piece: a JSON text goes to the worker in slices, and a whole section
+ * comes back as its titles in chunks and then its shelves as index lists (one message of 100 000 titles
+ * would block the page for as long as parsing them there). Rebuilding the shelves from indices also
+ * keeps them sharing the item objects of the flat list.
  */
-import type { ContentType, ItemCategory, MediaItem } from "./models.ts";
-import { buildSection, type Section, type Shelf } from "./section.ts";
+import type { ItemCategory, MediaItem } from "./models.ts";
+import type { Section, Shelf } from "./section.ts";
 import { type XtreamError, XtreamException } from "./xtream_api.ts";
 
 /** A few thousand titles take the page well under 50 ms to receive. */
@@ -15,54 +15,19 @@ export const TITLES_PER_CHUNK = 1000;
 /** Characters per text slice: copying 4 Mi characters takes the page a few milliseconds. */
 export const TEXT_SLICE_LENGTH = 1 << 22;
 
-type TextField = "categories" | "items" | "json";
-
-/** A provider body as text, or as a file that the worker reads itself (the disk copy). */
-export type SectionSource = string | Blob;
-
 export type WorkerRequest =
-  | { readonly kind: "text"; readonly id: number; readonly field: TextField; readonly text: string }
-  /** A whole body to read: a file handed over costs the page nothing, unlike its text. */
-  | { readonly kind: "file"; readonly id: number; readonly field: TextField; readonly file: Blob }
-  /** Builds a section from the categories and items texts sent before under the same id. */
-  | { readonly kind: "build"; readonly id: number; readonly type: ContentType }
+  | { readonly kind: "text"; readonly id: number; readonly text: string }
   /** Decodes the JSON text sent before under the same id. */
   | { readonly kind: "decode"; readonly id: number };
-
-function* slices(id: number, field: TextField, text: string, sliceLength: number): Generator<WorkerRequest> {
-  for (let start = 0; start < text.length; start += sliceLength) {
-    yield { kind: "text", id, field, text: text.slice(start, start + sliceLength) };
-  }
-}
-
-function* sourceRequests(
-  id: number,
-  field: TextField,
-  source: SectionSource,
-  sliceLength: number,
-): Generator<WorkerRequest> {
-  if (typeof source === "string") yield* slices(id, field, source, sliceLength);
-  else yield { kind: "file", id, field, file: source };
-}
-
-export function* buildRequests(
-  id: number,
-  type: ContentType,
-  categories: SectionSource,
-  items: SectionSource,
-  sliceLength = TEXT_SLICE_LENGTH,
-): Generator<WorkerRequest> {
-  yield* sourceRequests(id, "categories", categories, sliceLength);
-  yield* sourceRequests(id, "items", items, sliceLength);
-  yield { kind: "build", id, type };
-}
 
 export function* decodeRequests(
   id: number,
   text: string,
   sliceLength = TEXT_SLICE_LENGTH,
 ): Generator<WorkerRequest> {
-  yield* slices(id, "json", text, sliceLength);
+  for (let start = 0; start < text.length; start += sliceLength) {
+    yield { kind: "text", id, text: text.slice(start, start + sliceLength) };
+  }
   yield { kind: "decode", id };
 }
 
@@ -84,11 +49,10 @@ export interface FailureInfo {
 }
 
 export type WorkerReply =
-  | (SectionChunk & { readonly id: number })
   | { readonly kind: "value"; readonly id: number; readonly value: unknown }
   | { readonly kind: "failure"; readonly id: number; readonly failure: FailureInfo };
 
-export type PostReply = (reply: WorkerReply, transfer: ArrayBuffer[]) => void;
+export type PostReply = (reply: WorkerReply) => void;
 
 export function* encodeSection(section: Section, chunkSize = TITLES_PER_CHUNK): Generator<SectionChunk> {
   const titles = section.items.slice();
@@ -153,83 +117,44 @@ export function failureFromInfo(info: FailureInfo): Error {
   return info.xtream === null ? new Error(info.message) : new XtreamException(info.xtream, info.detail);
 }
 
-/** The worker's side: gathers the slices of each request and answers it. */
+/** The worker's side: gathers the slices of each text and decodes it. */
 export class RequestServer {
-  private readonly _texts = new Map<number, Record<TextField, (string | Promise<string>)[]>>();
+  private readonly _texts = new Map<number, string[]>();
 
-  constructor(
-    private readonly post: PostReply,
-    private readonly chunkSize = TITLES_PER_CHUNK,
-  ) {}
+  constructor(private readonly post: PostReply) {}
 
   receive(request: WorkerRequest): void {
     const { id } = request;
-    let texts = this._texts.get(id);
-    if (request.kind === "text" || request.kind === "file") {
-      if (texts === undefined) {
-        texts = { categories: [], items: [], json: [] };
-        this._texts.set(id, texts);
-      }
-      texts[request.field].push(request.kind === "text" ? request.text : request.file.text());
+    if (request.kind === "text") {
+      const texts = this._texts.get(id);
+      if (texts === undefined) this._texts.set(id, [request.text]);
+      else texts.push(request.text);
       return;
     }
+    const text = (this._texts.get(id) ?? []).join("");
     this._texts.delete(id);
-    void this._answer(request, texts ?? { categories: [], items: [], json: [] });
-  }
-
-  private async _answer(
-    request: Exclude<WorkerRequest, { kind: "text" | "file" }>,
-    texts: Record<TextField, (string | Promise<string>)[]>,
-  ): Promise<void> {
-    const { id } = request;
     try {
-      const text = async (field: TextField) => (await Promise.all(texts[field])).join("");
-      if (request.kind === "decode") {
-        this.post({ kind: "value", id, value: JSON.parse(await text("json")) }, []);
-        return;
-      }
-      const [categories, items] = await Promise.all([text("categories"), text("items")]);
-      const section = buildSection(request.type, categories, items);
-      for (const chunk of encodeSection(section, this.chunkSize)) {
-        const transfer = chunk.kind === "shelves" ? chunk.shelves.map((s) => s.indices.buffer) : [];
-        this.post({ ...chunk, id }, transfer);
-      }
+      this.post({ kind: "value", id, value: JSON.parse(text) });
     } catch (error) {
-      this.post({ kind: "failure", id, failure: describeFailure(error) }, []);
+      this.post({ kind: "failure", id, failure: describeFailure(error) });
     }
   }
 }
 
-type Job =
-  | {
-      readonly kind: "section";
-      readonly assembler: SectionAssembler;
-      readonly resolve: (section: Section) => void;
-      readonly reject: (error: unknown) => void;
-    }
-  | {
-      readonly kind: "value";
-      readonly resolve: (value: unknown) => void;
-      readonly reject: (error: unknown) => void;
-    };
+interface Job {
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
 
 /** The page's side of one worker: hands each reply to the request it answers. */
 export class ReplyRouter {
   private readonly _jobs = new Map<number, Job>();
   private _nextId = 1;
 
-  expectSection(): [id: number, section: Promise<Section>] {
-    const id = this._nextId++;
-    const section = new Promise<Section>((resolve, reject) => {
-      this._jobs.set(id, { kind: "section", assembler: new SectionAssembler(), resolve, reject });
-    });
-    return [id, section];
-  }
-
   expectValue(): [id: number, value: Promise<unknown>] {
     const id = this._nextId++;
     const value = new Promise<unknown>((resolve, reject) => {
-      this._jobs.set(id, { kind: "value", resolve, reject });
+      this._jobs.set(id, { resolve, reject });
     });
     return [id, value];
   }
@@ -237,26 +162,9 @@ export class ReplyRouter {
   accept(reply: WorkerReply): void {
     const job = this._jobs.get(reply.id);
     if (job === undefined) return;
-    if (reply.kind === "failure") {
-      this._jobs.delete(reply.id);
-      job.reject(failureFromInfo(reply.failure));
-    } else if (reply.kind === "value") {
-      if (job.kind !== "value") return;
-      this._jobs.delete(reply.id);
-      job.resolve(reply.value);
-    } else if (job.kind === "section") {
-      let section: Section | null;
-      try {
-        section = job.assembler.add(reply);
-      } catch (error) {
-        this._jobs.delete(reply.id);
-        job.reject(error);
-        return;
-      }
-      if (section === null) return;
-      this._jobs.delete(reply.id);
-      job.resolve(section);
-    }
+    this._jobs.delete(reply.id);
+    if (reply.kind === "failure") job.reject(failureFromInfo(reply.failure));
+    else job.resolve(reply.value);
   }
 
   fail(id: number, error: unknown): void {

@@ -1,6 +1,6 @@
-/** Entry of the background worker that decodes JSON texts and builds catalogue sections. */
+/** Entry of the background worker that decodes the provider's JSON replies to the page. */
 import { RequestServer, type WorkerRequest } from "./section_chunks.ts";
 
-const server = new RequestServer((reply, transfer) => self.postMessage(reply, { transfer }));
+const server = new RequestServer((reply) => self.postMessage(reply));
 
 self.addEventListener("message", (event: MessageEvent<WorkerRequest>) => server.receive(event.data));

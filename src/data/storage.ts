@@ -193,6 +193,23 @@ export class Storage extends ChangeNotifier {
     await this._prefs.setString(Keys.creds, sealed);
   }
 
+  /** The playlist saved last, or null when there is none or it cannot be read. */
+  async savedCredentials(): Promise<XtreamCredentials | null> {
+    const sealed = this._prefs.getString(Keys.creds);
+    if (sealed === null) return null;
+    try {
+      const text = await this._secrets.open(sealed);
+      const json: unknown = text === null ? null : JSON.parse(text);
+      if (!isObject(json)) return null;
+      const { server, username, password } = json;
+      if (typeof server !== "string" || typeof username !== "string" || typeof password !== "string")
+        return null;
+      return { server, username, password };
+    } catch {
+      return null;
+    }
+  }
+
   async logout(): Promise<void> {
     await this._prefs.remove(Keys.creds);
     await this._prefs.remove(Keys.recent);

@@ -65,32 +65,38 @@ export class FetchHttp implements Http {
 }
 
 /**
- * The body copied piece by piece as it arrives, into a buffer of the declared length: `arrayBuffer()` hands
- * over a catalogue of tens of megabytes in one task of the page.
+ * The body collected piece by piece as it arrives and joined once at the end: `arrayBuffer()` hands over a
+ * catalogue of tens of megabytes in one task of the page, and growing one buffer by doubling copies it
+ * again and again when the server declares no length.
  */
 async function readBody(res: Response): Promise<Uint8Array> {
   if (res.body === null) return new Uint8Array(0);
-  const declared = Number.parseInt(res.headers.get("content-length") ?? "", 10);
-  let buffer = new Uint8Array(Number.isFinite(declared) && declared > 0 ? declared : 1 << 16);
+  const chunks: Uint8Array[] = [];
   let length = 0;
   let sinceYield = 0;
   for await (const chunk of readChunks(res)) {
-    // Chunks already received are handed over without a new task: copying them all at once blocks the page.
+    // Chunks already received are handed over without a new task: taking them all at once blocks the page.
     sinceYield += chunk.length;
     if (sinceYield >= BODY_SLICE_BYTES) {
       sinceYield = 0;
       await nextTask();
     }
-    if (length + chunk.length > buffer.length) {
-      // A compressed body outgrows the length declared for it.
-      const grown = new Uint8Array(Math.max(2 * buffer.length, length + chunk.length));
-      grown.set(buffer.subarray(0, length));
-      buffer = grown;
-    }
-    buffer.set(chunk, length);
+    chunks.push(chunk);
     length += chunk.length;
   }
-  return length === buffer.length ? buffer : buffer.subarray(0, length);
+  return joinChunks(chunks, length);
+}
+
+/** One array of all the chunks; a single chunk is returned as it is. */
+function joinChunks(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  const joined = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return joined;
 }
 
 async function* readChunks(res: Response): AsyncIterable<Uint8Array> {

@@ -15,6 +15,8 @@ export interface Platform {
   /** For providers and their streams: through the host's relay when the host served the page. */
   readonly providerHttp: Http;
   readonly rewriteProviderUrl: (url: string) => string;
+  /** What a worker needs to send provider requests through the same relay, or null when there is none. */
+  readonly providerRelay: { readonly token: string; readonly origin: string } | null;
   /**
    * For update packages: straight from the panel's origin; from any other (a CDN sends no CORS and the
    * page's policy does not list it) through the relay as well.
@@ -36,6 +38,7 @@ export function createWebPlatform(): Platform {
     panelHttp: new FetchHttp(),
     providerHttp: new FetchHttp(rewrite),
     rewriteProviderUrl: rewrite,
+    providerRelay: host ? { token: host.relayToken, origin: location.origin } : null,
     downloadHttp: new FetchHttp((url) => (originOf(url) === panelOrigin ? url : rewrite(url))),
     panelBaseUrl,
     files: new OpfsFiles(),

@@ -86,7 +86,7 @@ function Browser({ type, openSearch, catalog, storage }: BrowserProps) {
   const drawer = useRef<EntryHandle | null>(null);
 
   useEffect(() => {
-    catalog.load(type).catch(() => {});
+    catalog.loadSection(type).catch(() => {});
     if (type !== "live") catalog.loadTop10();
   }, [catalog, type]);
 
@@ -176,7 +176,7 @@ function Browser({ type, openSearch, catalog, storage }: BrowserProps) {
             type="button"
             class={`${ThemeClass.outlinedButton} dialog-button category-retry`}
             onClick={() => {
-              catalog.load(type).catch(() => {});
+              catalog.loadSection(type).catch(() => {});
               redraw(0);
             }}
           >

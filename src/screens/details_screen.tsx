@@ -6,7 +6,10 @@ import { FavoriteButton, PlayButton } from "../controls/title_buttons.tsx";
 import { ItemDetails, MediaItem } from "../data/models.ts";
 import { usePlayQueue } from "../destinations.ts";
 import { useTr } from "../l10n.ts";
+import { useAnswer } from "../lifetime.ts";
 import { movieQueue } from "../player/play_queue.ts";
+
+const NO_ITEMS: readonly MediaItem[] = [];
 
 /** The movie page: its details as soon as the provider sends them, Play or Continue, favourite, similar. */
 export function DetailsScreen({ item }: { item: MediaItem }) {
@@ -29,11 +32,16 @@ export function DetailsScreen({ item }: { item: MediaItem }) {
     };
   }, [catalog, item]);
 
+  const similar = useAnswer(
+    () => catalog?.similar(item) ?? Promise.resolve([]),
+    [catalog, item, catalog?.revision(item.type)],
+    NO_ITEMS,
+  );
+
   if (catalog === null) return null;
   const key = MediaItem.progressKey(item);
   const resumable = storage.resumePoint(key) !== null;
   const _play = () => void playQueue(movieQueue(catalog.api, item).entries);
-  const similar = catalog.similar(item);
 
   return (
     <DetailsLayout

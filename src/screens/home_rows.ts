@@ -1,4 +1,3 @@
-import { isAdultCategory } from "../data/adult.ts";
 import type { Catalog } from "../data/catalog.ts";
 import type { ContentType, MediaItem } from "../data/models.ts";
 import type { Shelf } from "../data/section.ts";
@@ -7,7 +6,7 @@ import type { IconName } from "../icon.tsx";
 import type { TextKey } from "../l10n.ts";
 
 /** What the home rows read of the catalogue. */
-export type HomeCatalog = Pick<Catalog, "section" | "recentlyAdded" | "top10">;
+export type HomeCatalog = Pick<Catalog, "loaded" | "leadShelves" | "recentlyAdded" | "top10">;
 /** What the home rows read of the store. */
 export type HomeStorage = Pick<Storage, "recent" | "favorites">;
 
@@ -39,14 +38,7 @@ const CATEGORY_ROWS: readonly (readonly [ContentType, number])[] = [
 
 /** The first `count` category rows of a section that are not adult; none while it is not loaded. */
 export function categoryRows(catalog: HomeCatalog, type: ContentType, count: number): readonly Shelf[] {
-  const section = catalog.section(type);
-  if (section === null) return [];
-  const rows: Shelf[] = [];
-  for (const shelf of section.shelves) {
-    if (rows.length === count) break;
-    if (!isAdultCategory(shelf.category.name)) rows.push(shelf);
-  }
-  return rows;
+  return catalog.leadShelves(type, count);
 }
 
 /** The rows of the home list in their order; empty ones are kept, since an empty row takes no space. */
@@ -95,7 +87,7 @@ function fixed(
  * choice is tried again later.
  */
 export function pickFeatured(catalog: HomeCatalog, random: () => number = Math.random): MediaItem[] | null {
-  if (catalog.section("movie") === null && catalog.section("series") === null) return null;
+  if (!catalog.loaded("movie") && !catalog.loaded("series")) return null;
   const pictured = (type: ContentType, count: number) =>
     catalog.recentlyAdded(type, { count: FEATURED_PICTURE_POOL }).filter(hasPicture).slice(0, count);
   const recent = [...pictured("movie", FEATURED_MOVIES), ...pictured("series", FEATURED_SERIES)];

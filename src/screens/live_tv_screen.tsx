@@ -68,7 +68,7 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
   const listArea = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    catalog.load("live").catch(() => {});
+    catalog.loadSection("live").catch(() => {});
   }, [catalog]);
   // A layout effect, whose cleanup runs as the screen goes rather than after the next paint: the sound stops at once.
   useLayoutEffect(() => () => guide.dispose(), [guide]);

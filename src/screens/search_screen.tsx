@@ -7,11 +7,13 @@ import { TvTextField } from "../controls/tv_text_field.tsx";
 import { ContentType, type MediaItem } from "../data/models.ts";
 import { Icon } from "../icon.tsx";
 import { type TextKey, useTr } from "../l10n.ts";
+import { useAnswer } from "../lifetime.ts";
 import { useEntry } from "../navigation.tsx";
 import { ThemeClass } from "../theme.ts";
 
 export const SEARCH_DEBOUNCE_MS = 300;
 const MIN_QUERY_LENGTH = 2;
+const NO_RESULTS: readonly MediaItem[] = [];
 
 /** The result groups, in the order they are shown. */
 const GROUPS: readonly { readonly type: ContentType; readonly title: TextKey }[] = [
@@ -58,7 +60,11 @@ export function SearchScreen() {
     debounce.current = setTimeout(() => setQuery(value), SEARCH_DEBOUNCE_MS);
   };
 
-  const results = useMemo(() => catalog?.search(query) ?? [], [catalog, query, version]);
+  const results = useAnswer(
+    () => catalog?.search(query) ?? Promise.resolve([]),
+    [catalog, query, version],
+    NO_RESULTS,
+  );
   const groups = useMemo(() => groupResults(results), [results]);
   const longEnough = [...query.trim()].length >= MIN_QUERY_LENGTH;
   const loading = catalog !== null && ContentType.values.some((type) => catalog.isLoading(type));

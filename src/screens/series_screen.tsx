@@ -14,7 +14,7 @@ import { FocusClass } from "../focus/focus_look.ts";
 import { FocusGroup } from "../focus/use_focus.ts";
 import { Icon } from "../icon.tsx";
 import { type Tr, useErrorText, useTr } from "../l10n.ts";
-import { useMounted } from "../lifetime.ts";
+import { useAnswer, useMounted } from "../lifetime.ts";
 import { useNavigation } from "../navigation.tsx";
 import { episodeProgressKey, episodeQueue } from "../player/play_queue.ts";
 
@@ -63,6 +63,8 @@ export function shownSeason(
   return first.done ? null : first.value;
 }
 
+const NO_ITEMS: readonly MediaItem[] = [];
+
 /** The page of one series: seasons and episodes, a button that starts or continues it, similar series. */
 export function SeriesScreen({ item }: { item: MediaItem }) {
   const { storage, catalog } = useAppScope();
@@ -93,6 +95,12 @@ export function SeriesScreen({ item }: { item: MediaItem }) {
       wanted = false;
     };
   }, [catalog, item]);
+
+  const similar = useAnswer(
+    () => catalog?.similar(item) ?? Promise.resolve([]),
+    [catalog, item, catalog?.revision(item.type)],
+    NO_ITEMS,
+  );
 
   if (catalog === null) return null;
   const loaded = request.state === "loaded" ? request.details : null;
@@ -132,7 +140,6 @@ export function SeriesScreen({ item }: { item: MediaItem }) {
 
   const details: ItemDetails = { ...ItemDetails.fromItem(item), plot: loaded?.plot ?? item.plot };
   const lastPlayed = storage.lastEpisode(item.id);
-  const similar = catalog.similar(item);
 
   let episodesSection: ComponentChildren;
   if (request.state === "failed") {

@@ -98,7 +98,7 @@ describe("section chunks", () => {
   });
 });
 
-describe("InlineBackground", () => {
+describe("sections and InlineBackground", () => {
   const categories = JSON.stringify([
     { category_id: 1, category_name: "Ação" },
     { category_id: 2, category_name: "XXX Adultos" },
@@ -107,27 +107,19 @@ describe("InlineBackground", () => {
     Array.from({ length: 11 }, (_, i) => ({ stream_id: i, name: `M${i}`, category_id: (i % 3) + 1 })),
   );
 
-  it("builds the same section as buildSection, through the chunks", async () => {
-    const background = new InlineBackground({ titlesPerChunk: 3, textSlice: 7 });
-    const built = await background.buildSection("movie", categories, streams);
-    expect(built).toEqual(buildSection("movie", categories, streams));
-    expect(built.items.map((i) => i.categoryId)).not.toContain("2");
-    expect(built.shelves[1]?.items.map((i) => i.id)).toEqual(["1", "4", "7", "10"]);
-    expectSharedItems(built);
+  it("sends what buildSection built through the chunks unchanged", () => {
+    const { result } = roundTrip(buildSection("movie", categories, streams), 3);
+    expect(result).toEqual(buildSection("movie", categories, streams));
+    expect(result?.items.map((i) => i.categoryId)).not.toContain("2");
+    expect(result?.shelves[1]?.items.map((i) => i.id)).toEqual(["1", "4", "7", "10"]);
+    expectSharedItems(result as Section);
   });
 
-  it("reads files handed to it as the texts they hold", async () => {
-    const background = new InlineBackground({ titlesPerChunk: 4 });
-    const fromFiles = background.buildSection("movie", new Blob([categories]), new Blob([streams]));
-    await expect(fromFiles).resolves.toEqual(buildSection("movie", categories, streams));
-    const broken = background.buildSection("movie", new Blob([categories]), new Blob(["<html>"]));
-    await expect(broken).rejects.toMatchObject({ kind: "invalidResponse" });
-  });
-
-  it("fails with invalidResponse on invalid JSON", async () => {
-    const failure = new InlineBackground().buildSection("movie", categories, "<html>");
-    await expect(failure).rejects.toBeInstanceOf(XtreamException);
-    await expect(failure).rejects.toMatchObject({ kind: "invalidResponse" });
+  it("builds nothing from a body that is not JSON: invalidResponse", () => {
+    expect(() => buildSection("movie", categories, "<html>")).toThrow(XtreamException);
+    expect(() => buildSection("movie", "<html>", streams)).toThrow(
+      expect.objectContaining({ kind: "invalidResponse" }),
+    );
   });
 
   it("decodes JSON sent in slices, even one that cuts a surrogate pair, and rejects what is not JSON", async () => {
@@ -138,18 +130,18 @@ describe("InlineBackground", () => {
   });
 
   it("answers interleaved requests each with its own result", async () => {
-    const background = new InlineBackground({ titlesPerChunk: 1, textSlice: 2 });
-    const [section, value] = await Promise.all([
-      background.buildSection("movie", categories, streams),
+    const background = new InlineBackground({ textSlice: 2 });
+    const [first, second] = await Promise.all([
+      background.decodeJson(streams),
       background.decodeJson("[1,2,3]"),
     ]);
-    expect(section.items).toHaveLength(7);
-    expect(value).toEqual([1, 2, 3]);
+    expect(first).toEqual(JSON.parse(streams));
+    expect(second).toEqual([1, 2, 3]);
   });
 
   it("fails pending work when disposed", async () => {
     const background = new InlineBackground();
-    const pending = background.buildSection("live", "[]", "[]");
+    const pending = background.decodeJson("[]");
     background.dispose();
     await expect(pending).rejects.toThrow("background stopped");
   });

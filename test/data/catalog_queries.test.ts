@@ -5,6 +5,7 @@ import {
   normTitle,
   recentlyAdded,
   search,
+  searchIndex,
   similar,
   suggestions,
   top10,
@@ -397,7 +398,7 @@ describe("search", () => {
     ["MATRIX", ["1"]],
     ["xyz", []],
   ])("query %j finds %j, never adult titles", (query, expected) => {
-    expect(ids(search([live, movies], query as string))).toEqual(expected);
+    expect(ids(search([live, movies].map(searchIndex), query as string))).toEqual(expected);
   });
 
   it("returns at most 200 titles", () => {
@@ -406,7 +407,36 @@ describe("search", () => {
       ["A"],
       Array.from({ length: 250 }, (_, i) => ({ id: i, name: `Filme ${i}` })),
     );
-    expect(search([big], "filme")).toHaveLength(200);
+    expect(search([searchIndex(big)], "filme")).toHaveLength(200);
+  });
+
+  it("finds what a name-by-name lower-cased match finds, in the same order", () => {
+    // Names whose lower-cased form is longer (İ), repeats within a name, and the index's own separator.
+    const alphabet = ["ab", "a", "b", "İİ", "İ", "i", "̇", "ß", "\u0000", " "];
+    const name = fc.array(fc.constantFrom(...alphabet), { maxLength: 6 }).map((chars) => chars.join(""));
+    fc.assert(
+      fc.property(
+        fc.array(name, { maxLength: 30 }),
+        fc.array(name, { maxLength: 30 }),
+        name,
+        (first, second, query) => {
+          const sections = [first, second].map((names) =>
+            sectionOf(
+              "movie",
+              ["A"],
+              names.map((n, i) => ({ id: i, name: n })),
+            ),
+          );
+          const needle = query.trim().toLowerCase();
+          const expected =
+            [...needle].length < 2
+              ? []
+              : sections.flatMap((s) => s.items.filter((item) => item.name.toLowerCase().includes(needle)));
+          expect(search(sections.map(searchIndex), query)).toEqual(expected.slice(0, 200));
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 });
 

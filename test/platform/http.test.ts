@@ -44,3 +44,30 @@ describe("FetchHttp through the host's relay", () => {
     },
   );
 });
+
+describe("FetchHttp bodies", () => {
+  const text = "Ação 🎬 ".repeat(40_000);
+  const bytes = new TextEncoder().encode(text);
+
+  it.each([
+    { declared: false, pieces: 1 },
+    { declared: false, pieces: 97 },
+    { declared: true, pieces: 97 },
+    { declared: false, pieces: 0 },
+  ])("reads a body sent in $pieces pieces, length declared: $declared", async ({ declared, pieces }) => {
+    const body = pieces === 0 ? new Uint8Array(0) : bytes;
+    const server = await startServer((_req, res) => {
+      if (declared) res.setHeader("Content-Length", String(body.length));
+      const size = Math.ceil(body.length / Math.max(pieces, 1));
+      for (let start = 0; start < body.length; start += size) res.write(body.subarray(start, start + size));
+      res.end();
+    });
+    try {
+      const response = await new FetchHttp().send({ method: "GET", url: server.url, timeoutMs: 10_000 });
+      expect(response.body.length).toBe(body.length);
+      expect(decodeUtf8Lenient(response.body)).toBe(pieces === 0 ? "" : text);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -8,8 +8,8 @@ import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppScopeProvider } from "../../src/app_scope.tsx";
 import { AppState } from "../../src/app_state.ts";
-import { InlineBackground } from "../../src/data/background.ts";
 import { Catalog, DiskCache } from "../../src/data/catalog.ts";
+import { inlineCatalog } from "../../src/data/catalog_protocol.ts";
 import type { JsonObject } from "../../src/data/json_values.ts";
 import { type ContentType, MediaItem } from "../../src/data/models.ts";
 import { AppSettings } from "../../src/data/settings.ts";
@@ -133,8 +133,7 @@ beforeEach(async () => {
   storage = new Storage(prefs, memorySecretBox(), { defaultAdultPin: "4682" });
   const top10: JsonObject = { movie: [{ title: "Duna" }], series: [] };
   catalog = new Catalog(new XtreamApi(credentials, new FetchHttp()), {
-    files,
-    background: new InlineBackground(),
+    connect: inlineCatalog(files),
     fetchTop10: async () => top10,
     adultCategoryKeys: storage.adultCategoryKeys,
   });

@@ -3,8 +3,8 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AdultCategoryKeys } from "../../src/data/adult.ts";
-import { InlineBackground } from "../../src/data/background.ts";
 import { Catalog } from "../../src/data/catalog.ts";
+import { inlineCatalog } from "../../src/data/catalog_protocol.ts";
 import type { JsonObject } from "../../src/data/json_values.ts";
 import type { ContentType } from "../../src/data/models.ts";
 import { XtreamApi } from "../../src/data/xtream_api.ts";
@@ -109,8 +109,7 @@ export async function startHomeFixture(
       // Each catalogue its own cache directory, as each playlist has.
       const files = new NodeFiles({ support: join(root, `support-${playlist}`), temp: join(root, "temp") });
       return new Catalog(new XtreamApi(provider.credentials(), nodeHttp), {
-        files,
-        background: new InlineBackground(),
+        connect: inlineCatalog(files, nodeHttp),
         fetchTop10: options.fetchTop10 ?? (() => Promise.resolve(null)),
         adultCategoryKeys: new AdultCategoryKeys(),
       });

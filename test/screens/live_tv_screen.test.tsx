@@ -5,8 +5,8 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/preact";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AdultCategoryKeys } from "../../src/data/adult.ts";
-import { InlineBackground } from "../../src/data/background.ts";
 import { Catalog } from "../../src/data/catalog.ts";
+import { inlineCatalog } from "../../src/data/catalog_protocol.ts";
 import type { ContentType } from "../../src/data/models.ts";
 import { XtreamApi, XtreamCredentials } from "../../src/data/xtream_api.ts";
 import type { Destinations } from "../../src/destinations.ts";
@@ -180,8 +180,10 @@ function guideCatalog(): Catalog {
   const root = join(cacheRoot, String(playlist));
   const api = new XtreamApi(XtreamCredentials.create(provider.server.url, "viewer", "secret"), nodeHttp);
   return new Catalog(api, {
-    files: new NodeFiles({ support: join(root, "support"), temp: join(root, "temp") }),
-    background: new InlineBackground(),
+    connect: inlineCatalog(
+      new NodeFiles({ support: join(root, "support"), temp: join(root, "temp") }),
+      nodeHttp,
+    ),
     fetchTop10: () => Promise.resolve(null),
     adultCategoryKeys: new AdultCategoryKeys(),
   });

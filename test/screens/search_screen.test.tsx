@@ -8,8 +8,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppScopeProvider } from "../../src/app_scope.tsx";
 import { AppState } from "../../src/app_state.ts";
 import { AdultCategoryKeys } from "../../src/data/adult.ts";
-import { InlineBackground } from "../../src/data/background.ts";
 import { Catalog } from "../../src/data/catalog.ts";
+import { inlineCatalog } from "../../src/data/catalog_protocol.ts";
 import type { ContentType } from "../../src/data/models.ts";
 import { AppSettings } from "../../src/data/settings.ts";
 import { Storage } from "../../src/data/storage.ts";
@@ -101,8 +101,7 @@ beforeEach(async () => {
   (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${provider.url}/`);
   dir = await mkdtemp(join(tmpdir(), "search-"));
   catalog = new Catalog(new XtreamApi(provider.credentials(), new FetchHttp()), {
-    files: new NodeFiles({ support: join(dir, "support"), temp: join(dir, "temp") }),
-    background: new InlineBackground(),
+    connect: inlineCatalog(new NodeFiles({ support: join(dir, "support"), temp: join(dir, "temp") })),
     fetchTop10: async () => null,
     adultCategoryKeys: new AdultCategoryKeys(),
   });
@@ -137,7 +136,8 @@ describe("the query", () => {
     advance(SEARCH_DEBOUNCE_MS - 1);
     expect(note()).toBe("Type at least 2 letters.");
     advance(1);
-    expect(rowTitles()).toEqual(["Movies", "Series", "Live TV"]);
+    // The worker answers in a later task.
+    await vi.waitFor(() => expect(rowTitles()).toEqual(["Movies", "Series", "Live TV"]));
   });
 
   it.each([
@@ -163,7 +163,7 @@ describe("the results", () => {
     vi.useFakeTimers();
     type("duna");
     advance(SEARCH_DEBOUNCE_MS);
-    expect(rowTitles()).toEqual(["Movies", "Series", "Live TV"]);
+    await vi.waitFor(() => expect(rowTitles()).toEqual(["Movies", "Series", "Live TV"]));
     expect(cardNames(0)).toEqual(["Duna", "Duna: Parte Dois"]);
     expect(cardNames(1)).toEqual(["Duna: Profecia"]);
     expect(cardNames(2)).toEqual(["Canal Duna"]);
@@ -175,7 +175,7 @@ describe("the results", () => {
     vi.useFakeTimers();
     type("globo");
     advance(SEARCH_DEBOUNCE_MS);
-    expect(rowTitles()).toEqual(["Live TV"]);
+    await vi.waitFor(() => expect(rowTitles()).toEqual(["Live TV"]));
   });
 
   it("wait for sections still loading, then show what they hold", async () => {

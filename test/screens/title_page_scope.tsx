@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ComponentChildren } from "preact";
 import type { AppState } from "../../src/app_state.ts";
-import { InlineBackground } from "../../src/data/background.ts";
 import { Catalog } from "../../src/data/catalog.ts";
+import { inlineCatalog } from "../../src/data/catalog_protocol.ts";
 import type { Storage } from "../../src/data/storage.ts";
 import { XtreamApi } from "../../src/data/xtream_api.ts";
 import { FetchHttp } from "../../src/platform/http.ts";
@@ -30,8 +30,7 @@ export async function startTitlePageScope(bodies: Record<string, FixtureBody>): 
   const app = appUnderTest({ http, createCatalog: () => catalog, packageVersion: "1.0.0" });
   const { storage, state } = app;
   const catalog = new Catalog(new XtreamApi(provider.credentials(), http), {
-    files: new NodeFiles({ support: join(dir, "support"), temp: join(dir, "temp") }),
-    background: new InlineBackground(),
+    connect: inlineCatalog(new NodeFiles({ support: join(dir, "support"), temp: join(dir, "temp") })),
     fetchTop10: async () => null,
     adultCategoryKeys: storage.adultCategoryKeys,
   });
