@@ -61,6 +61,14 @@ const AHEAD_SEGMENTS = 8;
 const RESTART_GAP = 3;
 const SEGMENT_RE = /^([a-z][a-z0-9]{0,7})_(\d{1,9})\.ts$/;
 const PLAYLIST_RE = /^([a-z][a-z0-9]{0,7})\.m3u8$/;
+/** ffmpeg names the picture variant's WebVTT playlist and cues after it: `v_vtt.m3u8`, `v12.vtt`. */
+const SUBTITLE_PLAYLIST = "v_vtt.m3u8";
+const CUE_RE = /^v(\d{1,9})\.vtt$/;
+/**
+ * Cue times are the source's, segments' are 1.4 s later (the MPEG-TS muxer's delay); the map lines
+ * them up as hls.js reads it.
+ */
+const TIMESTAMP_MAP = "X-TIMESTAMP-MAP=MPEGTS:126000,LOCAL:00:00:00.000";
 
 class Session {
   private process: ChildProcess | null = null;
@@ -85,7 +93,7 @@ class Session {
   }
 
   start(from: number): void {
-    this.stopProcess();
+    void this.stopProcess();
     this.runStart = from;
     this.wanted = from;
     this.exited = false;
@@ -178,21 +186,25 @@ class Session {
     return this.exited && [...this.ready.values()].every((done) => done.size === 0);
   }
 
-  private stopProcess(): void {
+  /** Resolves once ffmpeg has gone, so that nothing writes into a folder being removed. */
+  private stopProcess(): Promise<void> {
     const child = this.process;
     this.process = null;
     this.paused = false;
-    if (child && child.exitCode === null && child.signalCode === null) {
-      child.kill("SIGCONT");
-      child.kill("SIGKILL");
+    if (!child || child.exitCode !== null || child.signalCode !== null || child.pid === undefined) {
+      return Promise.resolve();
     }
+    const gone = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    child.kill("SIGCONT");
+    child.kill("SIGKILL");
+    return gone;
   }
 
-  end(): void {
+  end(): Promise<void> {
     this.ended = true;
     if (this.poller) clearInterval(this.poller);
     this.poller = null;
-    this.stopProcess();
+    return this.stopProcess();
   }
 }
 
@@ -382,6 +394,9 @@ export class Conversions {
     }
     session.lastUsed = Date.now();
     if (file === "master.m3u8") return sendPlaylist(res, this.masterPlaylist(session));
+    if (session.plan.subtitle && file === SUBTITLE_PLAYLIST) return this.sendSubtitlePlaylist(res, session);
+    const cue = CUE_RE.exec(file);
+    if (session.plan.subtitle && cue) return this.sendCues(res, session, Number(cue[1]));
     const playlist = PLAYLIST_RE.exec(file);
     if (playlist && session.hasVariant(playlist[1]!))
       return this.sendVariantPlaylist(res, session, playlist[1]!);
@@ -405,31 +420,73 @@ export class Conversions {
         );
       });
     }
+    if (plan.subtitle) {
+      const language = plan.subtitle.language ? `,LANGUAGE="${quoted(plan.subtitle.language)}"` : "";
+      lines.push(
+        `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs"${language},NAME="${quoted(plan.subtitle.name)}",DEFAULT=NO,AUTOSELECT=YES,FORCED=NO,URI="${this.mediaAddress(session.id, SUBTITLE_PLAYLIST)}"`,
+      );
+    }
     const main = plan.video?.variant ?? plan.audio[0]?.variant ?? "v";
-    lines.push(
-      `#EXT-X-STREAM-INF:BANDWIDTH=${plan.video ? 4_000_000 : 192_000}${rendition ? ',AUDIO="aud"' : ""}`,
-    );
+    const groups = `${rendition ? ',AUDIO="aud"' : ""}${plan.subtitle ? ',SUBTITLES="subs"' : ""}`;
+    lines.push(`#EXT-X-STREAM-INF:BANDWIDTH=${plan.video ? 4_000_000 : 192_000}${groups}`);
     lines.push(this.mediaAddress(session.id, `${main}.m3u8`));
+    return `${lines.join("\n")}\n`;
+  }
+
+  private async sendSubtitlePlaylist(res: ServerResponse, session: Session): Promise<void> {
+    if (!session.plan.live) {
+      sendPlaylist(
+        res,
+        this.filmPlaylist(session, (n) => `v${n}.vtt`),
+      );
+      return;
+    }
+    await session.waitFor("v", 0, SEGMENT_WAIT_MS);
+    const text = await readFile(join(session.dir, SUBTITLE_PLAYLIST), "utf8").catch(() => "#EXTM3U\n");
+    sendPlaylist(
+      res,
+      text.replace(/^(v\d+\.vtt)$/gm, (name) => this.withToken(name)),
+    );
+  }
+
+  /** The cues of a picture segment: converted with it, so they wait for it. */
+  private async sendCues(res: ServerResponse, session: Session, n: number): Promise<void> {
+    if (!session.isReady("v", n)) session.want("v", n);
+    if (!(await session.waitFor("v", n, SEGMENT_WAIT_MS))) {
+      sendError(res, 504, "notConverted", "the segment could not be converted");
+      return;
+    }
+    const text = await readFile(join(session.dir, `v${n}.vtt`), "utf8").catch(() => "WEBVTT\n");
+    const body = text.replace(/^WEBVTT[^\n]*\n/, (head) => `${head}${TIMESTAMP_MAP}\n`);
+    res.writeHead(200, { "Content-Type": "text/vtt; charset=utf-8", "Cache-Control": "no-cache" });
+    res.end(body);
+  }
+
+  /** A film's whole length from the start, so that any position can be asked for before it is converted. */
+  private filmPlaylist(session: Session, name: (n: number) => string): string {
+    const { plan } = session;
+    const lines = [
+      "#EXTM3U",
+      "#EXT-X-VERSION:3",
+      `#EXT-X-TARGETDURATION:${plan.segmentSeconds}`,
+      "#EXT-X-MEDIA-SEQUENCE:0",
+      "#EXT-X-PLAYLIST-TYPE:VOD",
+      "#EXT-X-INDEPENDENT-SEGMENTS",
+    ];
+    segmentDurations(plan).forEach((seconds, n) => {
+      lines.push(`#EXTINF:${seconds.toFixed(3)},`, this.withToken(name(n)));
+    });
+    lines.push("#EXT-X-ENDLIST");
     return `${lines.join("\n")}\n`;
   }
 
   private async sendVariantPlaylist(res: ServerResponse, session: Session, variant: string): Promise<void> {
     const { plan } = session;
     if (!plan.live) {
-      // The whole film from the start, so that any position can be asked for before it is converted.
-      const lines = [
-        "#EXTM3U",
-        "#EXT-X-VERSION:3",
-        `#EXT-X-TARGETDURATION:${plan.segmentSeconds}`,
-        "#EXT-X-MEDIA-SEQUENCE:0",
-        "#EXT-X-PLAYLIST-TYPE:VOD",
-        "#EXT-X-INDEPENDENT-SEGMENTS",
-      ];
-      segmentDurations(plan).forEach((seconds, n) => {
-        lines.push(`#EXTINF:${seconds.toFixed(3)},`, this.withToken(`${variant}_${n}.ts`));
-      });
-      lines.push("#EXT-X-ENDLIST");
-      sendPlaylist(res, `${lines.join("\n")}\n`);
+      sendPlaylist(
+        res,
+        this.filmPlaylist(session, (n) => `${variant}_${n}.ts`),
+      );
       return;
     }
     await session.waitFor(variant, 0, SEGMENT_WAIT_MS);
@@ -492,7 +549,7 @@ export class Conversions {
     const session = this.sessions.get(id);
     if (!session) return false;
     this.sessions.delete(id);
-    session.end();
+    await session.end();
     await rm(session.dir, { recursive: true, force: true });
     return true;
   }
@@ -508,7 +565,7 @@ export class Conversions {
 
   /** On a sudden exit there is no time for promises. */
   private removeAllNow(): void {
-    for (const session of this.sessions.values()) session.end();
+    for (const session of this.sessions.values()) void session.end();
     if (this.root) rmSync(this.root, { recursive: true, force: true });
   }
 }

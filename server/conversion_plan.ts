@@ -15,9 +15,17 @@ export interface PlannedAudio {
   name: string;
 }
 
+export interface PlannedSubtitle {
+  stream: ProbedStream;
+  language: string | null;
+  name: string;
+}
+
 export interface Plan {
   video: { stream: ProbedStream; copy: boolean; variant: string } | null;
   audio: PlannedAudio[];
+  /** The first text subtitle track, cut as WebVTT beside the picture (ffmpeg writes one per variant). */
+  subtitle: PlannedSubtitle | null;
   live: boolean;
   /** The source is an HLS playlist. */
   hls: boolean;
@@ -40,6 +48,8 @@ const LIVE_SEGMENT_SECONDS = 2;
 const VOD_SEGMENT_SECONDS = 4;
 export const MAX_HEIGHT = 1080;
 const AUDIO_BITRATE = "128k";
+/** Subtitle formats that are text, so WebVTT can carry them; bitmaps (DVB, PGS) cannot. */
+const TEXT_SUBTITLES = new Set(["subrip", "srt", "ass", "ssa", "webvtt", "mov_text", "text"]);
 
 /** ISO 639-2 codes as the shorter tags HLS prefers, for the languages the app speaks and a few more. */
 const TWO_LETTER: Readonly<Record<string, string>> = {
@@ -64,7 +74,7 @@ export function languageTag(language: string | null): string | null {
   return TWO_LETTER[lower] ?? lower;
 }
 
-function trackName(stream: ProbedStream, tag: string | null, position: number): string {
+function trackName(stream: ProbedStream, tag: string | null, fallback: string): string {
   if (stream.title) return stream.title;
   if (tag) {
     try {
@@ -75,7 +85,7 @@ function trackName(stream: ProbedStream, tag: string | null, position: number): 
     }
     return tag;
   }
-  return `Audio ${position + 1}`;
+  return fallback;
 }
 
 /** The least work that plays: copy what the browser decodes, convert the rest. Null when nothing plays. */
@@ -100,13 +110,24 @@ export function planConversion(source: Probe, decodes: Decodes): Plan | null {
       copy: decodes.audio.has(stream.codec) && TS_AUDIO.has(stream.codec),
       variant: `a${position}`,
       language,
-      name: trackName(stream, language, position),
+      name: trackName(stream, language, `Audio ${position + 1}`),
     };
   });
   const live = source.duration === null;
+  const textSubtitle = source.streams.find((s) => s.kind === "subtitle" && TEXT_SUBTITLES.has(s.codec));
+  const subtitleLanguage = languageTag(textSubtitle?.language ?? null);
+  const subtitle =
+    video && textSubtitle
+      ? {
+          stream: textSubtitle,
+          language: subtitleLanguage,
+          name: trackName(textSubtitle, subtitleLanguage, "Subtitles"),
+        }
+      : null;
   return {
     video,
     audio,
+    subtitle,
     live,
     hls: source.format.split(",").includes("hls"),
     duration: source.duration,
@@ -173,10 +194,15 @@ function audioArgs(plan: Plan): string[] {
   ]);
 }
 
+function subtitleArgs(plan: Plan): string[] {
+  return plan.subtitle ? ["-map", `0:${plan.subtitle.stream.index}`, "-c:s", "webvtt"] : ["-sn"];
+}
+
 function streamMap(plan: Plan): string {
   const group = plan.video && plan.audio.length > 0 ? ",agroup:aud" : "";
+  const subtitle = plan.subtitle ? ",s:0,sgroup:subs" : "";
   const entries = [
-    ...(plan.video ? [`v:0${group},name:${plan.video.variant}`] : []),
+    ...(plan.video ? [`v:0${subtitle}${group},name:${plan.video.variant}`] : []),
     ...plan.audio.map((track, position) => `a:${position}${group},name:${track.variant}`),
   ];
   return entries.join(" ");
@@ -197,7 +223,7 @@ export function conversionArgs(plan: Plan, input: string, dir: string, start: nu
     ...inputArgs(input, plan.hls),
     ...videoArgs(plan),
     ...audioArgs(plan),
-    "-sn",
+    ...subtitleArgs(plan),
     "-dn",
     "-f",
     "hls",

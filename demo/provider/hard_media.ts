@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdir, readFile, rename, rm, stat } from "node:fs/promises";
+import { mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type LoopSegment, parseMediaPlaylist } from "./live_playlist.ts";
@@ -24,7 +24,19 @@ export interface HardLoop {
   readonly files: ReadonlyMap<string, string>;
 }
 
-type Recipe = (source: string, output: string) => string[];
+type Recipe = (source: string, output: string, dir: string) => string[];
+
+const SUBTITLE_FILE = "episode_subtitles.srt";
+
+/** A cue every 4 s over the episode's 24 s, so a converted segment always carries one. */
+function subtitleText(): string {
+  const cues: string[] = [];
+  for (let i = 0; i < 6; i++) {
+    const at = (s: number) => `00:00:${String(s).padStart(2, "0")},000`;
+    cues.push(`${i + 1}\n${at(i * 4)} --> ${at(i * 4 + 3)}\nLegenda do episódio: ${i * 4} segundos\n`);
+  }
+  return cues.join("\n");
+}
 
 const QUIET = ["-y", "-hide_banner", "-loglevel", "error", "-nostdin"];
 
@@ -127,10 +139,20 @@ const RECIPES: Readonly<Record<string, { folder: boolean; args: Recipe }>> = {
   },
   "eac3_episode.mkv": {
     folder: false,
-    args: (source, output) => [
+    args: (source, output, dir) => [
       ...QUIET,
       "-i",
       join(source, "episode_b.mkv"),
+      "-i",
+      join(dir, SUBTITLE_FILE),
+      "-map",
+      "0",
+      "-map",
+      "1",
+      "-metadata:s:s:0",
+      "language=por",
+      "-c:s",
+      "srt",
       "-c:v",
       "copy",
       "-c:a",
@@ -172,6 +194,7 @@ export async function prepareHardMedia(
 ): Promise<HardMedia | null> {
   await mkdir(dir, { recursive: true });
   try {
+    await writeFile(join(dir, SUBTITLE_FILE), subtitleText());
     for (const [name, recipe] of Object.entries(RECIPES)) {
       const target = join(dir, name);
       if (await exists(target)) continue;
@@ -179,7 +202,7 @@ export async function prepareHardMedia(
       const partial = join(dir, `partial_${name}`);
       await rm(partial, { recursive: true, force: true });
       if (recipe.folder) await mkdir(partial);
-      await run(ffmpeg, recipe.args(source, partial));
+      await run(ffmpeg, recipe.args(source, partial, dir));
       await rename(partial, target);
     }
   } catch {

@@ -177,14 +177,24 @@ describe("conversion sessions", () => {
     expect(segments.map((s) => s.codecs)).toEqual(codecs);
   });
 
-  it("converts an MKV episode's E-AC-3 through a relayed address", async () => {
-    const episode = `${Number(EAC3_SERIES_ID) * 100 + 200_001}`;
-    const target = stream(`series/demo/demo/${episode}.mkv`);
+  it("converts an MKV episode's E-AC-3 through a relayed address, its text subtitles as WebVTT", async () => {
+    const episode = provider.catalog.seriesInfo(EAC3_SERIES_ID);
+    const first = Object.values((episode as { episodes: Record<string, { id: string }[]> }).episodes)[0]![0]!;
+    const target = stream(`series/demo/demo/${first.id}.mkv`);
     const relayed = `${host.url}relay?${new URLSearchParams({ url: target, token: host.config.relayToken })}`;
     const reply = await convert(host, { url: relayed, decodes: BROWSER });
     expect(reply.status).toBe(200);
-    const segments = await firstSegments(host, String(reply.json().playlist));
-    expect(segments.map((s) => s.codecs)).toEqual([["h264"], ["aac"]]);
+    const master = String(reply.json().playlist);
+    const segments = await firstSegments(host, master);
+    expect(segments.map((s) => s.codecs)).toEqual([["h264"], ["aac"], ["webvtt"]]);
+    const text = (await get(host, master)).text;
+    expect(text).toMatch(/#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",LANGUAGE="pt"/);
+    const subtitles = uris(text, master).find((uri) => uri.includes("vtt"))!;
+    const cues = uris((await get(host, subtitles)).text, subtitles);
+    const second = (await get(host, cues[1]!)).text;
+    expect(second).toMatch(/^WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:\d+,LOCAL:00:00:00\.000\n/);
+    // On the source's clock, which may start a little after zero.
+    expect(second).toMatch(/00:04\.\d{3} --> 00:07\.\d{3}\nLegenda do episódio: 4 segundos/);
   });
 
   it("gives each audio track of a file its own rendition with its language", async () => {
@@ -219,6 +229,10 @@ describe("conversion sessions", () => {
     expect(segments).toHaveLength(45);
     const first = await probeSegment(host, segments[0]!);
     const far = await probeSegment(host, segments[40]!);
+    // Converted from there, not by running through the film up to it.
+    const converted = await readdir(String(await sessionFolder(String(reply.json().id))));
+    expect(converted).toContain("v_40.ts");
+    expect(converted).not.toContain("v_30.ts");
     // Segment 40 of 4 s starts 160 s after the first one, within a segment.
     expect(far.start - first.start).toBeGreaterThanOrEqual(158);
     expect(far.start - first.start).toBeLessThanOrEqual(164);
@@ -252,10 +266,12 @@ describe("session lifetime", () => {
     const idleFolder = await sessionFolder(idle);
     expect(idleFolder).not.toBeNull();
     expect(await until(async () => !host.conversions.sessionIds.includes(idle))).toBe(true);
-    expect(await stat(idleFolder!).catch(() => null)).toBeNull();
+    expect(await until(async () => (await stat(idleFolder!).catch(() => null)) === null)).toBe(true);
 
     const open = String((await convert(host, { url, decodes: BROWSER })).json().id);
-    const root = join(String(await sessionFolder(open)), "..");
+    const folder = await sessionFolder(open);
+    expect(folder).not.toBeNull();
+    const root = join(folder!, "..");
     await host.close();
     expect(await stat(root).catch(() => null)).toBeNull();
   });
