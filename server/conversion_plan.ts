@@ -69,8 +69,8 @@ const TWO_LETTER: Readonly<Record<string, string>> = {
 };
 
 export function languageTag(language: string | null): string | null {
-  if (language === null) return null;
-  const lower = language.toLowerCase();
+  const lower = language?.toLowerCase() ?? "und";
+  if (lower === "und" || lower === "") return null;
   return TWO_LETTER[lower] ?? lower;
 }
 

@@ -75,7 +75,7 @@ export function readProbe(json: unknown): Probe {
       index: typeof stream.index === "number" ? stream.index : streams.length,
       kind,
       codec,
-      language: language === "und" ? null : language,
+      language,
       title: text(tags.title),
       height: typeof stream.height === "number" ? stream.height : null,
     });
