@@ -156,6 +156,13 @@ class Session {
   }
 
   /** Asks for segment `n`; a film's conversion starts again there when it is out of reach. */
+  /** A live source that dropped is read again, its segments numbered on from the last one. */
+  revive(): void {
+    if (!this.plan.live || !this.exited || this.ended) return;
+    const last = Math.max(-1, ...[...this.ready.values()].flatMap((done) => [...done]));
+    this.start(last + 1);
+  }
+
   want(variant: string, n: number): void {
     this.lastUsed = Date.now();
     if (this.plan.live) return;
@@ -266,7 +273,7 @@ export class Conversions {
       else await this.create(req, res);
       return;
     }
-    const id = decodeURIComponent(url.pathname.slice(CONVERT_PATH.length + 1));
+    const id = url.pathname.slice(CONVERT_PATH.length + 1);
     if (req.method !== "DELETE") {
       sendError(res, 405, "methodNotAllowed", "use DELETE", { Allow: "DELETE" });
       return;
@@ -489,6 +496,7 @@ export class Conversions {
       );
       return;
     }
+    session.revive();
     await session.waitFor(variant, 0, SEGMENT_WAIT_MS);
     const text = await readFile(join(session.dir, `${variant}.m3u8`), "utf8").catch(() => null);
     if (text === null) {

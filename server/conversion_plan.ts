@@ -234,7 +234,10 @@ export function conversionArgs(plan: Plan, input: string, dir: string, start: nu
     "-hls_list_size",
     plan.live ? "6" : "0",
     "-hls_flags",
-    plan.live ? "temp_file+independent_segments+delete_segments" : "temp_file+independent_segments",
+    // A live run started again after the source dropped goes on numbering, behind a discontinuity.
+    plan.live
+      ? `temp_file+independent_segments+delete_segments${start > 0 ? "+discont_start" : ""}`
+      : "temp_file+independent_segments",
     "-start_number",
     String(start),
     "-hls_segment_filename",

@@ -130,6 +130,12 @@ beforeAll(async () => {
       "/subfile.m3u8": `subfile,,start,0,end,0,,:${localSegment}`,
       "/own.m3u8": "/segment.ts",
     };
+    // A live MPEG-TS stream that ends after one segment each time, as a dropping channel does.
+    if (req.url === "/dropping.ts") {
+      res.setHeader("content-type", "video/mp2t");
+      void import("node:fs").then(({ createReadStream }) => createReadStream(localSegment).pipe(res));
+      return;
+    }
     if (req.url === "/segment.ts") {
       res.setHeader("content-type", "video/mp2t");
       void import("node:fs").then(({ createReadStream }) => createReadStream(localSegment).pipe(res));
@@ -274,6 +280,28 @@ describe("session lifetime", () => {
     const root = join(folder!, "..");
     await host.close();
     expect(await stat(root).catch(() => null)).toBeNull();
+  });
+});
+
+describe("a live source that drops", () => {
+  it("is read again on the next playlist request, numbered on behind a discontinuity", async () => {
+    const host = await hostWith();
+    const reply = await convert(host, { url: `${upstream.url}/dropping.ts`, decodes: BROWSER });
+    expect(reply.status).toBe(200);
+    expect(reply.json().live).toBe(true);
+    const master = String(reply.json().playlist);
+    const [video] = uris((await get(host, master)).text, master);
+    const firstRun = uris((await get(host, video!)).text, video!);
+    // Each playlist request after the stream ended starts a new run.
+    let later: string[] = [];
+    await until(async () => {
+      const text = (await get(host, video!)).text;
+      later = uris(text, video!);
+      return text.includes("#EXT-X-DISCONTINUITY");
+    });
+    const numbers = (list: string[]) => list.map((uri) => Number(/_(\d+)\.ts/.exec(uri)?.[1]));
+    expect(Math.min(...numbers(later))).toBeGreaterThan(Math.max(...numbers(firstRun)));
+    expect((await get(host, later[0]!)).status).toBe(200);
   });
 });
 
