@@ -346,6 +346,20 @@ describe("refusals", () => {
     expect(reply.status).toBe(status);
   });
 
+  it("reads through the relay, so the relay's address policy holds for ffmpeg too", async () => {
+    const providerOnly = await startTestHost({ relayAllow: [new URL(provider.url).host] });
+    hosts.push(providerOnly);
+    const allowed = await convert(providerOnly, {
+      url: stream(`live/demo/demo/${AC3_CHANNEL_ID}.m3u8`),
+      decodes: BROWSER,
+    });
+    expect(allowed.status).toBe(200);
+    const before = upstream.requests.length;
+    const refused = await convert(providerOnly, { url: `${upstream.url}/own.m3u8`, decodes: BROWSER });
+    expect(refused.status).toBe(422);
+    expect(upstream.requests.length).toBe(before);
+  });
+
   it.each([
     ["file:", "/file.m3u8"],
     ["concat:", "/concat.m3u8"],
