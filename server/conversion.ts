@@ -332,9 +332,11 @@ export class Conversions {
     const session = await this.open(plan, input);
     const first = variants(plan);
     const ready = await Promise.all(first.map((variant) => session.waitFor(variant, 0, SEGMENT_WAIT_MS)));
-    if (session.failedEarly() || (plan.live && !ready.every(Boolean))) {
+    const gaveUp = res.destroyed;
+    if (gaveUp || session.failedEarly() || (plan.live && !ready.every(Boolean))) {
       await this.endSession(session.id);
-      sendRefusal(res, "unreadable");
+      // A page that stopped waiting hears nothing more.
+      if (!gaveUp) sendRefusal(res, "unreadable");
       return;
     }
     // The idle time counts from the answer: the first segment may have taken a while.
