@@ -1,6 +1,7 @@
 import { MIN_ADMIN_TOKEN_LENGTH } from "../demo/panel/server.ts";
 import { panelDefaults } from "../demo/panel/settings.ts";
 import { DEFAULT_SIZES, MAX_SIZES } from "../demo/provider/catalog_generator.ts";
+import { prepareHardMedia } from "../demo/provider/hard_media.ts";
 import { helpText, parseOptions, UsageError } from "../server/cli_options.ts";
 import { HOST_OPTIONS, hostOptionsFrom, networkWarning } from "../server/host_options.ts";
 import { hostPortOf } from "../server/target_policy.ts";
@@ -68,6 +69,12 @@ async function main(): Promise<void> {
     throw new UsageError(`LUMO_PANEL_ADMIN_TOKEN must have at least ${MIN_ADMIN_TOKEN_LENGTH} characters`);
   const host = hostOptionsFrom(values);
   const demoPassword = process.env.LUMO_DEMO_PASSWORD || panelDefaults.seedPassword;
+  const hardMedia = await prepareHardMedia(undefined, host.conversion?.ffmpeg);
+  if (hardMedia === null) {
+    console.log(
+      "ffmpeg is missing: streams the browser cannot decode (AC-3, MPEG audio, HEVC) will say so; the rest plays.",
+    );
+  }
   const stack = await startDemoStack({
     host,
     panelPort: values["panel-port"],
@@ -79,6 +86,7 @@ async function main(): Promise<void> {
       movies: values.movies,
       series: values.series,
       channels: values.channels,
+      hardMedia,
     },
     panel: { adminToken },
   });

@@ -1,5 +1,5 @@
 // `npm start`: installs, builds when stale, then runs the host with the demo services.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { binOf, ensureBuilt, ensureInstalled, root } from "./setup.mjs";
 
@@ -7,6 +7,12 @@ const args = process.argv.slice(2);
 const helpOnly = args.includes("--help") || args.includes("-h");
 
 await ensureInstalled();
+// The host converts what the browser cannot decode with ffmpeg; the app plays the rest without it.
+if (!helpOnly && spawnSync(process.env.LUMO_FFMPEG || "ffmpeg", ["-version"], { stdio: "ignore" }).error) {
+  console.log(
+    "ffmpeg not found: install it (sudo apt-get install ffmpeg) to play AC-3, MPEG audio and HEVC streams.",
+  );
+}
 if (!helpOnly) await ensureBuilt();
 
 const server = spawn(process.execPath, [binOf("tsx"), join(root, "scripts", "serve_all.ts"), ...args], {

@@ -5,12 +5,15 @@ import type { AddressInfo } from "node:net";
 import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import {
+  CONVERT_MEDIA_PATH,
+  CONVERT_PATH,
   EXTERNAL_PLAYER_PATH,
   HOST_CONFIG_GLOBAL,
   type HostConfig,
   RELAY_PATH,
 } from "../src/platform/host_config.ts";
 import { sendError } from "./answers.ts";
+import { CONVERSION_SETTINGS, type ConversionSettings, Conversions } from "./conversion.ts";
 import { createExternalPlayerEndpoint, type PlayerChoice } from "./external_player.ts";
 import { hostAddressRules, isAppAddress, playerSetup, RelayedHosts } from "./player_scope.ts";
 import { createRelay, type RelayTimeouts } from "./relay.ts";
@@ -36,6 +39,7 @@ export interface HostOptions {
   networkPlayer?: boolean;
   relayTimeouts?: RelayTimeouts;
   requestTimeouts?: RequestTimeouts;
+  conversion?: Partial<ConversionSettings>;
 }
 
 /**
@@ -57,6 +61,7 @@ export interface RunningHost {
   /** The loopback address to open, with trailing "/". */
   url: string;
   port: number;
+  conversions: Conversions;
   close(): Promise<void>;
 }
 
@@ -172,6 +177,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ...(player.appAddressesOnly ? { accepts: (url: URL) => isAppAddress(url, rules) } : {}),
   });
 
+  const conversions = new Conversions({
+    guard,
+    token,
+    hostUrl: () => `http://${addressToOpen(options.bind)}:${listeningPort}/`,
+    settings: { ...CONVERSION_SETTINGS, ...options.conversion },
+  });
+
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     res.setHeader("X-Content-Type-Options", "nosniff");
     // Relay addresses carry the token; they must not travel on to image or stream servers.
@@ -187,6 +199,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     if (url.pathname === RELAY_PATH) return relay(req, res, url);
     if (url.pathname === EXTERNAL_PLAYER_PATH) return externalPlayer(req, res);
+    if (url.pathname === CONVERT_PATH || url.pathname.startsWith(`${CONVERT_PATH}/`))
+      return conversions.handleApi(req, res, url);
+    if (url.pathname.startsWith(`${CONVERT_MEDIA_PATH}/`)) return conversions.handleMedia(req, res, url);
     if (url.pathname.startsWith("/api/")) {
       sendError(res, 404, "notFound", "no such endpoint");
       return;
@@ -234,10 +249,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   return {
     url: `http://${addressToOpen(options.bind)}:${port}/`,
     port,
-    close: () =>
-      new Promise<void>((resolve) => {
+    conversions,
+    close: async () => {
+      await conversions.close();
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      });
+    },
   };
 }

@@ -47,6 +47,19 @@ export const HOST_OPTIONS = {
     placeholder: "<name[:port],…>",
     help: "provider hosts the relay is limited to, redirects included (empty: any public address)",
   },
+  conversions: {
+    kind: "count",
+    env: "LUMO_CONVERSIONS",
+    fallback: "6",
+    help: "concurrent stream conversions, a video conversion counting 3 and an audio one 1 (0: off)",
+  },
+  ffmpeg: {
+    kind: "text",
+    env: "LUMO_FFMPEG",
+    fallback: "ffmpeg",
+    placeholder: "<path>",
+    help: "the ffmpeg that converts what the browser cannot play; ffprobe is looked for beside it",
+  },
 } as const satisfies OptionTable;
 
 export type HostOptionValues = OptionValues<typeof HOST_OPTIONS>;
@@ -55,7 +68,7 @@ export function hostOptionsFrom(
   values: HostOptionValues,
 ): Pick<
   HostOptions,
-  "port" | "bind" | "publicHosts" | "player" | "networkPlayer" | "relayAllow" | "relayHosts"
+  "port" | "bind" | "publicHosts" | "player" | "networkPlayer" | "relayAllow" | "relayHosts" | "conversion"
 > {
   try {
     return {
@@ -66,6 +79,7 @@ export function hostOptionsFrom(
       networkPlayer: values["network-player"],
       relayAllow: values.allow.map(normalizeAllowEntry),
       relayHosts: values["relay-hosts"].map(normalizeRelayHost),
+      conversion: { limit: values.conversions, ffmpeg: values.ffmpeg },
     };
   } catch (error) {
     throw new UsageError(error instanceof Error ? error.message : String(error));

@@ -61,6 +61,23 @@ const LONG_SERIES_INDEX = 9;
 export const LONG_MOVIE_ID = String(MOVIE_ID_BASE + LONG_MOVIE_INDEX);
 export const LONG_SERIES_ID = String(SERIES_ID_BASE + LONG_SERIES_INDEX);
 
+/** Titles that play media in formats browsers do not decode, when the provider has them. */
+export type HardTitle = "ac3Live" | "mp2Live" | "hevcMovie" | "dualAudioMovie" | "eac3Episode";
+const HARD_CHANNELS: ReadonlyMap<number, HardTitle> = new Map([
+  [10, "ac3Live"],
+  [11, "mp2Live"],
+]);
+const HARD_MOVIES: ReadonlyMap<number, HardTitle> = new Map([
+  [10, "hevcMovie"],
+  [11, "dualAudioMovie"],
+]);
+const EAC3_SERIES_INDEX = 10;
+export const AC3_CHANNEL_ID = String(LIVE_ID_BASE + 10);
+export const MP2_CHANNEL_ID = String(LIVE_ID_BASE + 11);
+export const HEVC_MOVIE_ID = String(MOVIE_ID_BASE + 10);
+export const DUAL_AUDIO_MOVIE_ID = String(MOVIE_ID_BASE + 11);
+export const EAC3_SERIES_ID = String(SERIES_ID_BASE + EAC3_SERIES_INDEX);
+
 /** "Now" of the generated catalogue: added and release times lie before it, whatever the clock says. */
 const CATALOG_EPOCH = Date.UTC(2025, 8, 1) / 1000;
 const DAY = 86_400;
@@ -436,6 +453,14 @@ export class DemoCatalog {
   playsLong(kind: "movie" | "episode", id: string): boolean {
     if (kind === "movie") return this.indexOf("movie", id) === LONG_MOVIE_INDEX;
     return this.episode(id)?.seriesIndex === LONG_SERIES_INDEX;
+  }
+
+  /** Which hard medium a channel, movie or episode id plays, if any. */
+  hardTitle(kind: "live" | "movie" | "episode", id: string): HardTitle | null {
+    if (kind === "episode") return this.episode(id)?.seriesIndex === EAC3_SERIES_INDEX ? "eac3Episode" : null;
+    const index = this.indexOf(kind, id);
+    if (index === null) return null;
+    return (kind === "live" ? HARD_CHANNELS : HARD_MOVIES).get(index) ?? null;
   }
 
   /** Display name of the title behind an artwork id, or null when there is none. */

@@ -18,16 +18,22 @@ import {
 } from "./catalog_generator.ts";
 import { localDateTime, shortEpgJson } from "./epg_generator.ts";
 import { FaultError, type Faults, NO_FAULTS, parseFaultPatch } from "./faults.ts";
+import type { HardLoop, HardMedia } from "./hard_media.ts";
 import { liveWindow, loopSegment, renderLivePlaylist } from "./live_playlist.ts";
 import { loadMediaLibrary, type MediaLibrary, sendFile } from "./media_files.ts";
 
 export { DEFAULT_ACCOUNTS, type ProviderAccount } from "./accounts.ts";
 export {
+  AC3_CHANNEL_ID,
+  DUAL_AUDIO_MOVIE_ID,
+  EAC3_SERIES_ID,
   HEADLINE_MOVIES,
   HEADLINE_SERIES,
+  HEVC_MOVIE_ID,
   LONG_MEDIA_SECONDS,
   LONG_MOVIE_ID,
   LONG_SERIES_ID,
+  MP2_CHANNEL_ID,
   MULTI_AUDIO_MOVIE_ID,
 } from "./catalog_generator.ts";
 export type { DropMode, Faults } from "./faults.ts";
@@ -51,6 +57,8 @@ export interface ProviderOptions extends Partial<CatalogSizes> {
   readonly mediaDir?: string;
   /** Segments in the live playlist window (default 6). */
   readonly liveWindow?: number;
+  /** Media browsers do not decode (see hard_media.ts); without it those titles play the ordinary media. */
+  readonly hardMedia?: HardMedia | null;
 }
 
 export interface ProviderHandle {
@@ -114,6 +122,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
     cors: options.cors ?? true,
     control: options.control ?? false,
     liveWindow: Math.max(3, options.liveWindow ?? 6),
+    hardMedia: options.hardMedia ?? null,
     publicUrl,
     faults: () => faults,
     setFaults,
@@ -143,6 +152,7 @@ interface ProviderSettings {
   readonly cors: boolean;
   readonly control: boolean;
   readonly liveWindow: number;
+  readonly hardMedia: HardMedia | null;
   readonly publicUrl: string;
   faults(): Faults;
   setFaults(patch: Partial<Faults>): Faults;
@@ -303,6 +313,9 @@ class DemoProvider {
     const episode = this.catalog.episode(id);
     if (episode === null) throw new HttpError(404, "no such episode");
     if (this.catalog.playsLong("episode", id)) return this._file(req, res, this.media.long);
+    const hard = this.settings.hardMedia;
+    if (hard && this.catalog.hardTitle("episode", id) === "eac3Episode")
+      return this._file(req, res, hard.eac3Episode);
     return this._file(req, res, extension === "mkv" ? this.media.episode.mkv : this.media.episode.mp4);
   }
 
@@ -323,7 +336,7 @@ class DemoProvider {
       }
       throw new HttpError(404, "stream offline");
     }
-    const loop = this.media.liveLoop;
+    const { loop, files } = this._liveLoop(id);
     if (segment === undefined) {
       if (extension !== "m3u8") throw new HttpError(404, "live channels are served as m3u8");
       // Channels are out of phase with each other, so zapping lands at different points of the loop.
@@ -333,9 +346,17 @@ class DemoProvider {
     }
     const sequence = /^(\d{1,12})\.ts$/.exec(segment)?.[1];
     if (sequence === undefined) throw new HttpError(404, "no such segment");
-    const path = this.media.liveFiles.get(loopSegment(loop, Number(sequence)).file);
+    const path = files.get(loopSegment(loop, Number(sequence)).file);
     if (path === undefined) throw new HttpError(404, "no such segment");
     return this._file(req, res, path);
+  }
+
+  private _liveLoop(id: string): HardLoop {
+    const hard = this.settings.hardMedia;
+    const title = hard ? this.catalog.hardTitle("live", id) : null;
+    if (hard && title === "ac3Live") return hard.ac3Live;
+    if (hard && title === "mp2Live") return hard.mp2Live;
+    return { loop: this.media.liveLoop, files: this.media.liveFiles };
   }
 
   private async _movie(
@@ -361,6 +382,10 @@ class DemoProvider {
     }
     if (extension === "m3u8") throw new HttpError(404, "this title is not served as HLS");
     if (this.catalog.playsLong("movie", id)) return this._file(req, res, this.media.long);
+    const hard = this.settings.hardMedia;
+    const title = hard ? this.catalog.hardTitle("movie", id) : null;
+    if (hard && title === "hevcMovie") return this._file(req, res, hard.hevcMovie);
+    if (hard && title === "dualAudioMovie") return this._file(req, res, hard.dualAudioMovie);
     return this._file(req, res, extension === "mkv" ? this.media.movie.mkv : this.media.movie.mp4);
   }
 
