@@ -157,7 +157,7 @@ describe("failures", () => {
     const delays: number[] = [];
     let attempts = 0;
     for (;;) {
-      const outcome = failureOutcome(true, attempts);
+      const outcome = failureOutcome(true, attempts, "network");
       if (outcome.kind === "error") {
         expect(outcome.text).toBe("channelOffline");
         break;
@@ -169,7 +169,7 @@ describe("failures", () => {
   });
 
   it("a title fails at once", () => {
-    expect(failureOutcome(false, 0)).toEqual({ kind: "error", text: "cantPlay" });
+    expect(failureOutcome(false, 0, "network")).toEqual({ kind: "error", text: "cantPlay" });
   });
 });
 

@@ -219,9 +219,9 @@ describe("failures", () => {
     const { session, engine, focus } = setup([channel(1), channel(2)], { isLive: true });
     const delays: number[] = [];
     for (let attempt = 1; attempt <= 5; attempt++) {
-      engine.errorStream.emit("gone");
+      engine.errorStream.emit({ kind: "network", detail: "gone" });
       // Failures while a reopen is pending count once.
-      engine.errorStream.emit("gone again");
+      engine.errorStream.emit({ kind: "network", detail: "gone again" });
       expect(session.attempts).toBe(attempt);
       const before = engine.opened.length;
       let waited = 0;
@@ -240,17 +240,17 @@ describe("failures", () => {
 
   it("gives a channel that plays again five fresh attempts", async () => {
     const { session, engine } = setup([channel(1)], { isLive: true });
-    engine.errorStream.emit("gone");
+    engine.errorStream.emit({ kind: "network", detail: "gone" });
     await vi.advanceTimersByTimeAsync(2000);
     engine.playing(true);
     expect(session.attempts).toBe(0);
-    engine.errorStream.emit("gone");
+    engine.errorStream.emit({ kind: "network", detail: "gone" });
     expect(session.attempts).toBe(1);
   });
 
   it("shows Couldn't play at once for a title, and Try again reopens it", () => {
     const { session, engine } = setup([movie]);
-    engine.errorStream.emit("bad file");
+    engine.errorStream.emit({ kind: "network", detail: "bad file" });
     expect(session.errorText).toBe("cantPlay");
     expect(session.attempts).toBe(0);
     session.retry();
@@ -261,7 +261,7 @@ describe("failures", () => {
   it("ignores failures after closing", async () => {
     const { session, engine } = setup([channel(1)], { isLive: true });
     session.dispose();
-    engine.errorStream.emit("late");
+    engine.errorStream.emit({ kind: "network", detail: "late" });
     await vi.advanceTimersByTimeAsync(30_000);
     expect(engine.opened).toHaveLength(1);
   });
@@ -272,7 +272,7 @@ describe("channels", () => {
     const { session, engine } = setup([channel(1), channel(2), channel(3)], { isLive: true });
     session.zap(-1);
     expect(session.position).toBe(2);
-    engine.errorStream.emit("x");
+    engine.errorStream.emit({ kind: "network", detail: "x" });
     session.zap(1);
     expect(session.position).toBe(0);
     expect(session.attempts).toBe(0);

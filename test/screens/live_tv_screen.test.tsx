@@ -11,7 +11,7 @@ import type { ContentType } from "../../src/data/models.ts";
 import { XtreamApi, XtreamCredentials } from "../../src/data/xtream_api.ts";
 import type { Destinations } from "../../src/destinations.ts";
 import { NodeFiles } from "../../src/platform/node_files.ts";
-import type { PlaybackEngine, TrackOption } from "../../src/player/engine.ts";
+import type { PlaybackEngine, PlaybackFailure, TrackOption } from "../../src/player/engine.ts";
 import { StreamController } from "../../src/player/streams.ts";
 import { LiveTvScreen } from "../../src/screens/live_tv_screen.tsx";
 import { keyDown } from "../focus/layout.ts";
@@ -28,7 +28,7 @@ class FakeEngine implements PlaybackEngine {
   readonly positionStream = new StreamController<number>();
   readonly playingStream = new StreamController<boolean>();
   readonly completedStream = new StreamController<boolean>();
-  readonly errorStream = new StreamController<string>();
+  readonly errorStream = new StreamController<PlaybackFailure>();
   readonly position = 0;
   readonly duration = 0;
   readonly isPlaying = true;

@@ -151,7 +151,7 @@ describe("on a TV", () => {
   it("shows a failed title with Back and Try again, focused on Try again, which OK presses", async () => {
     await play([movie], {});
     const engine = engines[0]!;
-    engine.errorStream.emit("bad file");
+    engine.errorStream.emit({ kind: "network", detail: "bad file" });
     await frames();
     expect(document.querySelector(".player-error-text")?.textContent).toBe("Couldn't play this content.");
     const buttons = [...document.querySelectorAll(".player-error-buttons button")].map((b) => b.textContent);
