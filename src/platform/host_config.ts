@@ -57,3 +57,57 @@ export function relayRewriter(
     return `${origin}${relayPath(url, config.relayToken)}`;
   };
 }
+
+/**
+ * Conversion sessions: the page posts a stream it cannot decode and the codecs it can; the host
+ * answers with an HLS playlist of the stream in those codecs. Same token header as the external player.
+ */
+export const CONVERT_PATH = "/api/convert";
+/** Where a session's HLS is served: `${CONVERT_MEDIA_PATH}/<id>/master.m3u8?token=…`. */
+export const CONVERT_MEDIA_PATH = "/convert";
+export const CONVERT_TOKEN_PARAM = RELAY_TOKEN_PARAM;
+
+/** Codec names as ffprobe reports them (`codec_name`). */
+export const VIDEO_CODECS = ["h264", "hevc", "vp9", "av1", "mpeg2video"] as const;
+export const AUDIO_CODECS = ["aac", "ac3", "eac3", "mp2", "mp3", "opus", "vorbis", "flac"] as const;
+export type VideoCodec = (typeof VIDEO_CODECS)[number];
+export type AudioCodec = (typeof AUDIO_CODECS)[number];
+
+export interface ConvertRequest {
+  /** The stream address the app would play: the provider's own or relayed. */
+  url: string;
+  decodes: { video: readonly string[]; audio: readonly string[] };
+}
+
+export interface ConvertAudioTrack {
+  language: string | null;
+  name: string;
+}
+
+export interface ConvertAnswer {
+  id: string;
+  /** Path and query of the master playlist, token included. */
+  playlist: string;
+  live: boolean;
+  /** Seconds, or null when live or unknown. */
+  duration: number | null;
+  audio: ConvertAudioTrack[];
+}
+
+/** The `error` field of a refused conversion, with its status: 503, 501 and 422. */
+export const CONVERT_ERRORS = {
+  busy: "busy",
+  unavailable: "unavailable",
+  unreadable: "unreadable",
+} as const;
+export type ConvertError = (typeof CONVERT_ERRORS)[keyof typeof CONVERT_ERRORS];
+export const CONVERT_ERROR_STATUS: Readonly<Record<ConvertError, number>> = {
+  busy: 503,
+  unavailable: 501,
+  unreadable: 422,
+};
+
+/** The session's address: `DELETE` ends it. */
+export function convertSessionPath(id: string): string {
+  return `${CONVERT_PATH}/${encodeURIComponent(id)}`;
+}
