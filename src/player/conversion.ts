@@ -1,10 +1,16 @@
-import { HOST_TOKEN_HEADER, type HostConfig } from "../platform/host_config.ts";
+import {
+  CONVERT_ERRORS,
+  CONVERT_PATH,
+  type ConvertError,
+  type ConvertRequest,
+  convertSessionPath,
+  HOST_TOKEN_HEADER,
+  type HostConfig,
+} from "../platform/host_config.ts";
 import { FetchHttp, type Http } from "../platform/http.ts";
 import type { FailureKind } from "./engine.ts";
 import type { Decodes } from "./media_rules.ts";
 
-/** Where the host starts and ends conversion sessions. */
-export const CONVERT_PATH = "/api/convert";
 /** The host probes the source before it answers; a slow provider makes that take a while. */
 const CONVERT_TIMEOUT_MS = 20_000;
 const END_TIMEOUT_MS = 5_000;
@@ -28,11 +34,15 @@ export interface Converter {
 }
 
 /** What the host's refusals mean to the viewer. */
-const REFUSALS: Readonly<Record<string, Exclude<FailureKind, "network">>> = {
-  busy: "converterBusy",
-  unavailable: "noConverter",
-  unreadable: "unsupported",
+const REFUSALS: Readonly<Record<ConvertError, Exclude<FailureKind, "network">>> = {
+  [CONVERT_ERRORS.busy]: "converterBusy",
+  [CONVERT_ERRORS.unavailable]: "noConverter",
+  [CONVERT_ERRORS.unreadable]: "unsupported",
 };
+
+function isConvertError(value: unknown): value is ConvertError {
+  return typeof value === "string" && Object.hasOwn(REFUSALS, value);
+}
 
 function refusal(kind: Exclude<FailureKind, "network">, detail: string): ConversionResult {
   return { ok: false, kind, detail };
@@ -48,8 +58,9 @@ export function readConversionReply(status: number, body: string, origin: string
   }
   const fields = typeof reply === "object" && reply !== null ? (reply as Record<string, unknown>) : {};
   if (status !== 200) {
-    const error = typeof fields.error === "string" ? fields.error : "";
-    return refusal(REFUSALS[error] ?? "unsupported", `conversion answered ${status} ${error}`.trim());
+    const error = fields.error;
+    const kind = isConvertError(error) ? REFUSALS[error] : "unsupported";
+    return refusal(kind, `conversion answered ${status}${isConvertError(error) ? ` ${error}` : ""}`);
   }
   const { id, playlist, live } = fields;
   if (typeof id !== "string" || id === "" || typeof playlist !== "string" || !playlist.startsWith("/")) {
@@ -73,7 +84,7 @@ export class HostConverter implements Converter {
         method: "POST",
         url: `${this._origin}${CONVERT_PATH}`,
         headers: { "Content-Type": "application/json", [HOST_TOKEN_HEADER]: host.relayToken },
-        body: JSON.stringify({ url, decodes }),
+        body: JSON.stringify({ url, decodes } satisfies ConvertRequest),
         timeoutMs: CONVERT_TIMEOUT_MS,
       });
       return readConversionReply(response.status, new TextDecoder().decode(response.body), this._origin);
@@ -86,7 +97,7 @@ export class HostConverter implements Converter {
     this._http
       .send({
         method: "DELETE",
-        url: `${this._origin}${CONVERT_PATH}/${encodeURIComponent(id)}`,
+        url: `${this._origin}${convertSessionPath(id)}`,
         headers: { [HOST_TOKEN_HEADER]: this._host.relayToken },
         timeoutMs: END_TIMEOUT_MS,
       })

@@ -1,3 +1,4 @@
+import type { AudioCodec, VideoCodec } from "../platform/host_config.ts";
 import type { TrackOption } from "./engine.ts";
 
 /** How an address is played: hls.js, mpegts.js (MPEG-TS or FLV) or the media element itself. */
@@ -121,7 +122,10 @@ export interface Decodes {
  * layer II has no codec string of its own (mp4a.6B names layers I–III alike, and Chromium decodes only
  * layer III), so it is never claimed and always converted.
  */
-const DECODE_PROBES: Readonly<Record<keyof Decodes, Readonly<Record<string, string | null>>>> = {
+const DECODE_PROBES: {
+  readonly video: Readonly<Record<VideoCodec, string | null>>;
+  readonly audio: Readonly<Record<AudioCodec, string | null>>;
+} = {
   video: {
     h264: 'video/mp4; codecs="avc1.640028"',
     hevc: 'video/mp4; codecs="hvc1.1.6.L120.90"',
@@ -199,9 +203,10 @@ export function needsConversion(variants: readonly (readonly string[])[], decode
  * and its HLS lists each track. The host probes the source anyway to remux it, so one request both finds
  * the tracks and plays them; asking for a probe first would cost every film a second round trip and a
  * second connection to the provider, which often allows one per account. Copying costs little CPU.
+ * Channels carry one sound track and stay as they are.
  */
 export function remuxedByDefault(url: string): boolean {
-  return mediaKind(url) === "file" && fileHasVideo(url);
+  return mediaKind(url) === "file" && fileHasVideo(url) && !isLiveAddress(url);
 }
 
 /** The media element's error codes (`MediaError`). */

@@ -5,11 +5,13 @@ import {
   countdownStart,
   countdownTick,
   failureOutcome,
+  failureText,
   fmt,
   hasNext,
   type KeyContext,
   keyCommand,
   nextFit,
+  offersExternalPlayer,
   playerAction,
   queuePositionText,
   scrubStep,
@@ -266,4 +268,25 @@ describe("keys", () => {
   ] as const)("$key reads as $result", ({ action, key, result }) => {
     expect(playerAction(action, key)).toBe(result);
   });
+});
+
+describe("failures by kind", () => {
+  it.each([
+    [true, "network", "channelOffline"],
+    [false, "network", "cantPlay"],
+    [true, "unsupported", "formatUnsupported"],
+    [false, "unsupported", "formatUnsupported"],
+    [true, "noConverter", "formatNoConverter"],
+    [false, "converterBusy", "formatConverterBusy"],
+  ] as const)("live %s, %s → %s", (isLive, kind, text) => {
+    expect(failureText(isLive, kind)).toBe(text);
+    expect(offersExternalPlayer(text)).toBe(kind !== "network");
+  });
+
+  it.each(["unsupported", "noConverter", "converterBusy"] as const)(
+    "a live channel whose format cannot be played (%s) is not reopened",
+    (kind) => {
+      expect(failureOutcome(true, 0, kind)).toEqual({ kind: "error", text: failureText(true, kind) });
+    },
+  );
 });

@@ -258,6 +258,42 @@ describe("failures", () => {
     expect(engine.opened).toHaveLength(2);
   });
 
+  it.each([
+    ["a live channel", [channel(1), channel(2)], true],
+    ["a title", [movie], false],
+  ] as const)("a format %s cannot play fails at once, without reopening", async (_name, queue, isLive) => {
+    const { session, engine, focus } = setup(queue, { isLive });
+    engine.errorStream.emit({ kind: "converterBusy", detail: "decode" });
+    expect(session.errorText).toBe("formatConverterBusy");
+    expect(session.attempts).toBe(0);
+    expect(focus.at(-1)).toBe("player-error");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(engine.opened).toHaveLength(1);
+  });
+
+  it("opens the failed entry alone in the external player", async () => {
+    const launched: string[] = [];
+    const engine = new FakeEngine();
+    const session = new PlayerSession({
+      engine,
+      storage: newStorage(),
+      saveFit: async () => {},
+      fit: "contain",
+      queue: [channel(1), channel(2)],
+      startIndex: 1,
+      isLive: true,
+      focus: () => {},
+      playExternally: async (entry) => {
+        launched.push(entry.url);
+        return true;
+      },
+    });
+    session.start();
+    expect(await session.openExternally()).toBe(true);
+    expect(launched).toEqual([channel(2).url]);
+    session.dispose();
+  });
+
   it("ignores failures after closing", async () => {
     const { session, engine } = setup([channel(1)], { isLive: true });
     session.dispose();
