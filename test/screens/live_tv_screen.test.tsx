@@ -338,6 +338,16 @@ describe("focus, guide and preview", () => {
     expect(q(".live-preview-offline")).toBeNull();
   });
 
+  it("says a channel whose format cannot be played is not supported here, not off the air", async () => {
+    await openGuide();
+    await press("ArrowDown");
+    await waitFor(() => expect(player.engines[0]!.opened.at(-1)).toBe(url(12)), { timeout: 3000 });
+    player.engines[0]!.errorStream.emit({ kind: "unsupported", detail: "hevc" });
+    await waitFor(() =>
+      expect(q(".live-preview-offline")?.textContent).toBe("This content's format isn't supported here."),
+    );
+  });
+
   it("hands the view's channels to the player from the chosen one, and previews again when no page covers the guide", async () => {
     const { visits } = await openGuide();
     await press("ArrowDown");
