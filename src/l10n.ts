@@ -214,6 +214,26 @@ export const textTable = {
     en: "Couldn't play this content.",
     es: "No se pudo reproducir este contenido.",
   },
+  formatUnsupported: {
+    pt: "O formato deste conteúdo não é suportado aqui.",
+    en: "This content's format isn't supported here.",
+    es: "El formato de este contenido no es compatible aquí.",
+  },
+  formatNoConverter: {
+    pt: "O formato deste conteúdo não é suportado aqui, e o servidor do app não tem o conversor (ffmpeg) instalado.",
+    en: "This content's format isn't supported here, and the app's server has no converter (ffmpeg) installed.",
+    es: "El formato de este contenido no es compatible aquí, y el servidor de la app no tiene el conversor (ffmpeg) instalado.",
+  },
+  formatConverterBusy: {
+    pt: "O formato deste conteúdo não é suportado aqui, e o conversor do servidor está ocupado com outras reproduções. Tente de novo daqui a pouco.",
+    en: "This content's format isn't supported here, and the server's converter is busy with other streams. Try again in a moment.",
+    es: "El formato de este contenido no es compatible aquí, y el conversor del servidor está ocupado con otras reproducciones. Vuelve a intentarlo en un momento.",
+  },
+  openInExternalPlayer: {
+    pt: "Abrir no player externo",
+    en: "Open in external player",
+    es: "Abrir en el reproductor externo",
+  },
   lastWatched: { pt: "Assistidos recentemente", en: "Recently watched", es: "Vistos recientemente" },
   top10: { pt: "Top 10 da semana", en: "Top 10 this week", es: "Top 10 de la semana" },
   top10Movies: {

@@ -6,7 +6,7 @@ export const BODY_SLICE_BYTES = 1 << 21;
 
 /** HTTP with a per-request time-out covering the whole response. Bodies are bytes. */
 export interface HttpRequest {
-  method: "GET" | "POST";
+  method: "GET" | "POST" | "DELETE";
   url: string;
   headers?: Record<string, string>;
   body?: string;

@@ -10,6 +10,19 @@ export interface TrackOption {
 
 export type Unsubscribe = () => void;
 
+/**
+ * Why playback stopped. "network": the stream could not be loaded, and reopening it may help. The others
+ * are a format the browser cannot decode that the host could not convert either: reopening does not help.
+ * "noConverter": the host has no converter; "converterBusy": it has no room for another conversion now.
+ */
+export type FailureKind = "network" | "unsupported" | "noConverter" | "converterBusy";
+
+export interface PlaybackFailure {
+  readonly kind: FailureKind;
+  /** For the console only; never shown to the viewer. */
+  readonly detail: string;
+}
+
 /** Values over time; `subscribe` returns the function that ends the subscription. */
 export interface Stream<T> {
   subscribe(listener: (value: T) => void): Unsubscribe;
@@ -37,8 +50,8 @@ export interface PlaybackEngine {
   readonly playingStream: Stream<boolean>;
   /** An event (always true) each time the media plays to its end. */
   readonly completedStream: Stream<boolean>;
-  /** Each error while opening or playing; the text is never shown to the viewer. */
-  readonly errorStream: Stream<string>;
+  /** Each error while opening or playing. */
+  readonly errorStream: Stream<PlaybackFailure>;
   readonly audioTracks: readonly TrackOption[];
   readonly subtitleTracks: readonly TrackOption[];
   readonly currentAudioId: string;

@@ -2,17 +2,23 @@ import type Hls from "hls.js";
 import type { ErrorData, HlsConfig, MediaPlaylist } from "hls.js";
 import type Mpegts from "mpegts.js";
 import { h, type JSX } from "preact";
-import type { PlaybackEngine, TrackOption, VideoViewOptions } from "./engine.ts";
+import type { Conversion, ConversionResult, Converter } from "./conversion.ts";
+import type { PlaybackEngine, PlaybackFailure, TrackOption, VideoViewOptions } from "./engine.ts";
 import {
   AUTO_TRACK_ID,
   activeTexts,
+  browserDecodes,
   type CoreTrack,
   cueText,
+  type Decodes,
   fileHasVideo,
   findTrack,
+  isElementDecodeError,
   isLiveAddress,
   type MediaKind,
   mediaKind,
+  needsConversion,
+  remuxedByDefault,
   type TimedText,
   trackOptions,
 } from "./media_rules.ts";
@@ -33,6 +39,8 @@ export interface HtmlEngineOptions {
    * no MSE road and play in the element in both modes.
    */
   readonly compat: boolean;
+  /** The host's conversions of what the browser cannot decode; null where no host serves the page. */
+  readonly converter: Converter | null;
 }
 
 /** Played seconds after which a track that decoded nothing counts as failed. */
@@ -42,11 +50,15 @@ const MEDIA_RECOVERY_INTERVAL_MS = 3_000;
 /** Offered where the pipeline cannot list tracks: Chromium shows a file's tracks only behind a flag. */
 const MUXED_AUDIO_TRACK: CoreTrack = { id: "0", title: null, language: null };
 
+/** A failure seen by a pipeline: the stream did not load, or the browser cannot decode it. */
+type PipelineFailure = "network" | "decode";
+
 /** What a pipeline tells the engine while it plays. */
 interface PipelineHost {
   readonly video: HTMLVideoElement;
   readonly compat: boolean;
-  fail(message: string): void;
+  readonly decodes: Decodes;
+  fail(message: string, kind: PipelineFailure): void;
   /** The cues of the subtitle track now shown (empty when off). */
   showCues(cues: readonly TimedText[]): void;
 }
@@ -137,7 +149,21 @@ class HlsPipeline implements Pipeline {
       capLevelToPlayerSize: _host.compat,
     };
     const hls = new HlsType(config);
-    const { Events, ErrorTypes } = HlsType;
+    const { Events, ErrorTypes, ErrorDetails } = HlsType;
+    // The playlist's CODECS say before any segment loads whether the browser can decode the stream.
+    hls.on(Events.MANIFEST_LOADED, (_event, data) => {
+      const variants = data.levels
+        .map((level) => [level.videoCodec, level.audioCodec].filter((codec) => codec !== undefined))
+        .filter((codecs) => codecs.length > 0);
+      if (needsConversion(variants, _host.decodes)) {
+        _host.fail(`codecs ${variants.map((codecs) => codecs.join(",")).join(" ")}`, "decode");
+      }
+    });
+    const incompatible: ReadonlySet<string> = new Set([
+      ErrorDetails.MANIFEST_INCOMPATIBLE_CODECS_ERROR,
+      ErrorDetails.BUFFER_INCOMPATIBLE_CODECS_ERROR,
+      ErrorDetails.BUFFER_ADD_CODEC_ERROR,
+    ]);
     hls.on(Events.MANIFEST_PARSED, (_event, data) => {
       this.expected.video ||=
         data.video || data.levels.some((level) => level.width > 0 || !!level.videoCodec);
@@ -157,21 +183,26 @@ class HlsPipeline implements Pipeline {
       this._showCues();
     });
     hls.on(Events.SUBTITLE_TRACK_SWITCH, () => this._showCues());
-    hls.on(Events.ERROR, (_event, data) => this._onError(data, data.type === ErrorTypes.MEDIA_ERROR));
+    hls.on(Events.ERROR, (_event, data) => {
+      if (!data.fatal) return;
+      if (data.type === ErrorTypes.NETWORK_ERROR) _host.fail(`${data.type}: ${data.details}`, "network");
+      else if (incompatible.has(data.details)) _host.fail(`${data.type}: ${data.details}`, "decode");
+      else this._onError(data, data.type === ErrorTypes.MEDIA_ERROR);
+    });
     hls.loadSource(address);
     hls.attachMedia(_host.video);
     this._hls = hls;
   }
 
+  /** A media error is recovered once; what goes on failing is taken as a stream the browser cannot decode. */
   private _onError(data: ErrorData, isMediaError: boolean): void {
-    if (!data.fatal) return;
     const now = Date.now();
     if (isMediaError && now - this._lastRecovery >= MEDIA_RECOVERY_INTERVAL_MS) {
       this._lastRecovery = now;
       this._hls.recoverMediaError();
       return;
     }
-    this._host.fail(`${data.type}: ${data.details}`);
+    this._host.fail(`${data.type}: ${data.details}`, "decode");
   }
 
   private _showCues(): void {
@@ -244,8 +275,12 @@ class MpegtsPipeline implements Pipeline {
     player.on(mpegts.Events.MEDIA_INFO, (info: Mpegts.MSEPlayerMediaInfo) => {
       this.expected.video ||= info.hasVideo === true;
       this.expected.audio ||= info.hasAudio === true;
+      const codecs = [info.videoCodec, info.audioCodec].filter((codec) => typeof codec === "string");
+      if (needsConversion([codecs], host.decodes)) host.fail(`codecs ${codecs.join(",")}`, "decode");
     });
-    player.on(mpegts.Events.ERROR, (type: string, detail: string) => host.fail(`${type}: ${detail}`));
+    player.on(mpegts.Events.ERROR, (type: string, detail: string) =>
+      host.fail(`${type}: ${detail}`, type === mpegts.ErrorTypes.NETWORK_ERROR ? "network" : "decode"),
+    );
     player.attachMediaElement(host.video);
     seekOnMetadata(host.video, start, this._listening.signal);
     player.load();
@@ -291,7 +326,12 @@ class ElementPipeline implements Pipeline {
       "error",
       () => {
         const error = video.error;
-        _host.fail(error === null ? "media error" : `media error ${error.code}: ${error.message}`);
+        if (error === null) _host.fail("media error", "network");
+        else
+          _host.fail(
+            `media error ${error.code}: ${error.message}`,
+            isElementDecodeError(error.code, error.message) ? "decode" : "network",
+          );
       },
       { signal },
     );
@@ -323,24 +363,38 @@ function sameTexts(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((text, i) => text === b[i]);
 }
 
+/** Why the host is asked to convert: the browser cannot decode the stream, or a file's tracks are wanted. */
+type ConversionReason = "decode" | "tracks";
+
 /**
  * `PlaybackEngine` over the browser's media pipeline: hls.js, mpegts.js and the <video> element.
- * `open` takes the provider's own address and sends it through the host's relay itself.
+ * `open` takes the provider's own address and sends it through the host's relay itself. What the browser
+ * cannot decode is played through the host's conversion instead, at the same position; a decode failure
+ * is never reported as a network one.
  */
 export class HtmlEngine implements PlaybackEngine {
   readonly positionStream = new StreamController<number>({ distinct: true });
   readonly playingStream = new StreamController<boolean>({ distinct: true });
   readonly completedStream = new StreamController<boolean>();
-  readonly errorStream = new StreamController<string>();
+  readonly errorStream = new StreamController<PlaybackFailure>();
   private readonly _texts = new StreamController<readonly string[]>({ distinct: true, equals: sameTexts });
   private readonly _video: VideoWithCounters;
   /** One object for the engine's life, so that redrawing the view does not move the picture. */
   private readonly _surface: VideoSurface;
   private readonly _listening = new AbortController();
   private _pipeline: Pipeline | null = null;
-  /** Counts openings, so that a slow one replaced by a newer one is dropped. */
+  /** Counts openings and switches to a conversion, so that a slow one replaced by a newer one is dropped. */
   private _generation = 0;
+  private _decodes: Decodes | null = null;
+  /** Addresses the browser could not decode: reopening them (a reconnect, another visit) converts at once. */
+  private readonly _undecodable = new Set<string>();
+  /** The host's session behind what plays now, ended with it. */
+  private _conversion: Conversion | null = null;
+  /** This opening's conversion the host refused: a decode failure then has nowhere to go. */
+  private _refusal: Extract<ConversionResult, { ok: false }> | null = null;
   private _cues: readonly TimedText[] = [];
+  /** The provider's address of what plays now. */
+  private _url = "";
   private _decodeChecked = false;
   /**
    * The start position is applied once the media is ready (a seek of the element or of hls.js). A seek
@@ -380,13 +434,25 @@ export class HtmlEngine implements PlaybackEngine {
   async open(url: string, options: { start?: number | null } = {}): Promise<void> {
     const generation = ++this._generation;
     this._teardown();
+    this._url = url;
     const start = options.start ?? null;
     this._startPending = start !== null && start > 0 ? start : null;
-    const host: PipelineHost = {
+    if (this._options.converter !== null && (this._undecodable.has(url) || remuxedByDefault(url))) {
+      await this._convert(generation, url, start, this._undecodable.has(url) ? "decode" : "tracks");
+      return;
+    }
+    await this._playDirect(generation, url, start);
+  }
+
+  private _pipelineHost(generation: number, url: string): PipelineHost {
+    return {
       video: this._video,
       compat: this._options.compat,
-      fail: (message) => {
-        if (generation === this._generation) this.errorStream.emit(message);
+      decodes: this._browserDecodes(),
+      fail: (message, kind) => {
+        if (generation !== this._generation) return;
+        if (kind === "decode") this._onDecodeFailure(url, message);
+        else this._fail({ kind: "network", detail: message });
       },
       showCues: (cues) => {
         if (generation !== this._generation) return;
@@ -394,11 +460,55 @@ export class HtmlEngine implements PlaybackEngine {
         this._showTexts();
       },
     };
+  }
+
+  private async _playDirect(generation: number, url: string, start: number | null): Promise<void> {
+    const host = this._pipelineHost(generation, url);
+    await this._attach(generation, host, () =>
+      this._createPipeline(mediaKind(url), url, streamAddress(url), start, host),
+    );
+  }
+
+  /** Plays the host's conversion of `url`; a file only wanted for its tracks plays as it is if refused. */
+  private async _convert(
+    generation: number,
+    url: string,
+    start: number | null,
+    reason: ConversionReason,
+  ): Promise<void> {
+    const converter = this._options.converter;
+    if (converter === null) return;
+    const result = await converter.start(url, this._browserDecodes());
+    if (generation !== this._generation) {
+      if (result.ok) converter.end(result.conversion.id);
+      return;
+    }
+    if (!result.ok) {
+      this._refusal = result;
+      if (reason === "tracks") await this._playDirect(generation, url, start);
+      else this._fail({ kind: result.kind, detail: result.detail });
+      return;
+    }
+    const conversion = result.conversion;
+    this._conversion = conversion;
+    const host = this._pipelineHost(generation, url);
+    await this._attach(generation, host, async () => {
+      const HlsType = await loadHls();
+      if (!HlsType.isSupported()) throw new Error("no MSE to play the conversion");
+      return new HlsPipeline(HlsType, conversion.playlist, conversion.live ? null : start, host);
+    });
+  }
+
+  private async _attach(
+    generation: number,
+    host: PipelineHost,
+    create: () => Promise<Pipeline>,
+  ): Promise<void> {
     let pipeline: Pipeline;
     try {
-      pipeline = await this._createPipeline(mediaKind(url), url, streamAddress(url), start, host);
+      pipeline = await create();
     } catch (error) {
-      host.fail(errorText(error));
+      host.fail(errorText(error), "network");
       return;
     }
     if (generation !== this._generation) {
@@ -409,6 +519,41 @@ export class HtmlEngine implements PlaybackEngine {
     this._video.play().catch(() => {
       // Refused autoplay leaves the media paused; a failed load arrives through the pipeline.
     });
+  }
+
+  /**
+   * The browser cannot decode what plays: the host converts it from where it was, unless this already is
+   * a conversion or the host refused one. Never retried as a network failure would be.
+   */
+  private _onDecodeFailure(url: string, message: string): void {
+    const refusal = this._refusal;
+    if (this._conversion !== null || this._options.converter === null || refusal !== null) {
+      this._teardown();
+      this._fail({ kind: refusal?.kind ?? "unsupported", detail: message });
+      return;
+    }
+    this._undecodable.add(url);
+    const position = this._video.currentTime;
+    const start = isLiveAddress(url) ? null : position > 0 ? position : this._startPending;
+    const seekAfterStart = this._seekAfterStart;
+    const generation = ++this._generation;
+    this._teardown();
+    this._startPending = start;
+    this._seekAfterStart = seekAfterStart;
+    void this._convert(generation, url, start, "decode");
+  }
+
+  private _fail(failure: PlaybackFailure): void {
+    this.errorStream.emit(failure);
+  }
+
+  /** What the browser decodes, asked once: the host copies these and converts the rest. */
+  private _browserDecodes(): Decodes {
+    this._decodes ??=
+      typeof MediaSource === "undefined"
+        ? { video: [], audio: [] }
+        : browserDecodes((mime) => MediaSource.isTypeSupported(mime));
+    return this._decodes;
   }
 
   private async _createPipeline(
@@ -436,6 +581,9 @@ export class HtmlEngine implements PlaybackEngine {
   private _teardown(): void {
     this._pipeline?.destroy();
     this._pipeline = null;
+    if (this._conversion !== null) this._options.converter?.end(this._conversion.id);
+    this._conversion = null;
+    this._refusal = null;
     const video = this._video;
     video.pause();
     video.removeAttribute("src");
@@ -459,7 +607,7 @@ export class HtmlEngine implements PlaybackEngine {
     this._texts.emit(activeTexts(this._cues, this._video.currentTime));
   }
 
-  /** Chromium drops HEVC video and AC-3 audio without an error: a track that decoded nothing is a failure. */
+  /** Chromium drops HEVC video and AC-3 audio without an error: a track that decoded nothing failed to decode. */
   private _checkDecoding(): void {
     const pipeline = this._pipeline;
     if (pipeline === null || this._decodeChecked) return;
@@ -470,10 +618,7 @@ export class HtmlEngine implements PlaybackEngine {
     if (pipeline.expected.video && video.videoWidth === 0) failure = "the video track could not be decoded";
     else if (pipeline.expected.audio && video.webkitAudioDecodedByteCount === 0)
       failure = "the audio track could not be decoded";
-    if (failure === null) return;
-    // Like a player that gave up: nothing goes on playing behind the error.
-    this._teardown();
-    this.errorStream.emit(failure);
+    if (failure !== null) this._onDecodeFailure(this._url, failure);
   }
 
   async playOrPause(): Promise<void> {

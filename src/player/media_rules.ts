@@ -1,3 +1,4 @@
+import type { AudioCodec, VideoCodec } from "../platform/host_config.ts";
 import type { TrackOption } from "./engine.ts";
 
 /** How an address is played: hls.js, mpegts.js (MPEG-TS or FLV) or the media element itself. */
@@ -108,4 +109,118 @@ export function cueText(raw: string): string {
       return ENTITIES[name.toLowerCase()] ?? whole;
     })
     .trim();
+}
+
+/** The codecs the browser decodes, by ffprobe's `codec_name`: what the host may copy instead of converting. */
+export interface Decodes {
+  readonly video: readonly string[];
+  readonly audio: readonly string[];
+}
+
+/**
+ * One MIME type per codec the host may meet, in the fragmented MP4 its HLS segments use. MPEG audio
+ * layer II has no codec string of its own (mp4a.6B names layers I–III alike, and Chromium decodes only
+ * layer III), so it is never claimed and always converted.
+ */
+const DECODE_PROBES: {
+  readonly video: Readonly<Record<VideoCodec, string | null>>;
+  readonly audio: Readonly<Record<AudioCodec, string | null>>;
+} = {
+  video: {
+    h264: 'video/mp4; codecs="avc1.640028"',
+    hevc: 'video/mp4; codecs="hvc1.1.6.L120.90"',
+    vp9: 'video/mp4; codecs="vp09.00.40.08"',
+    av1: 'video/mp4; codecs="av01.0.08M.08"',
+    mpeg2video: 'video/mp4; codecs="mp4v.61"',
+  },
+  audio: {
+    aac: 'audio/mp4; codecs="mp4a.40.2"',
+    ac3: 'audio/mp4; codecs="ac-3"',
+    eac3: 'audio/mp4; codecs="ec-3"',
+    mp2: null,
+    mp3: 'audio/mp4; codecs="mp4a.6B"',
+    opus: 'audio/mp4; codecs="opus"',
+    vorbis: 'audio/mp4; codecs="vorbis"',
+    flac: 'audio/mp4; codecs="flac"',
+  },
+};
+
+/** The codecs of the probe table that `isTypeSupported` (MediaSource's) accepts. */
+export function browserDecodes(isTypeSupported: (mime: string) => boolean): Decodes {
+  const supported = (probes: Readonly<Record<string, string | null>>) =>
+    Object.entries(probes)
+      .filter(([, mime]) => mime !== null && isTypeSupported(mime))
+      .map(([name]) => name);
+  return { video: supported(DECODE_PROBES.video), audio: supported(DECODE_PROBES.audio) };
+}
+
+/** RFC 6381 codec strings (HLS CODECS, mpegts.js's media info) by prefix, to ffprobe's names; first match wins. */
+const CODEC_PREFIXES: readonly (readonly [prefix: string, name: string, kind: keyof Decodes])[] = [
+  ["avc1", "h264", "video"],
+  ["avc3", "h264", "video"],
+  ["hvc1", "hevc", "video"],
+  ["hev1", "hevc", "video"],
+  ["vp09", "vp9", "video"],
+  ["vp9", "vp9", "video"],
+  ["av01", "av1", "video"],
+  ["mp4v.61", "mpeg2video", "video"],
+  // hls.js names MPEG audio in TS segments mp4a.40.34.
+  ["mp4a.40.34", "mp3", "audio"],
+  ["mp4a.40", "aac", "audio"],
+  ["mp4a.6b", "mp3", "audio"],
+  ["mp4a.69", "mp3", "audio"],
+  ["mp3", "mp3", "audio"],
+  ["ac-3", "ac3", "audio"],
+  ["mp4a.a5", "ac3", "audio"],
+  ["ec-3", "eac3", "audio"],
+  ["mp4a.a6", "eac3", "audio"],
+  ["opus", "opus", "audio"],
+  ["flac", "flac", "audio"],
+];
+
+/** Whether the browser decodes the codec; null when the string names no codec of the table. */
+export function decodesCodec(codec: string, decodes: Decodes): boolean | null {
+  const value = codec.trim().toLowerCase();
+  const row = CODEC_PREFIXES.find(([prefix]) => value === prefix || value.startsWith(`${prefix}.`));
+  if (row === undefined) return null;
+  const [, name, kind] = row;
+  return decodes[kind].includes(name);
+}
+
+/**
+ * Whether a stream must be converted before it can play, from its variants' codec lists: when every
+ * variant has a codec the browser does not decode. A codec the table does not know decides nothing, so a
+ * stream without codec lists plays as it is and its decoding is checked while it plays.
+ */
+export function needsConversion(variants: readonly (readonly string[])[], decodes: Decodes): boolean {
+  if (variants.length === 0) return false;
+  return variants.every((codecs) => codecs.some((codec) => decodesCodec(codec, decodes) === false));
+}
+
+/**
+ * Whether a file goes through the host's remux even when the browser could decode it: Chromium plays only
+ * the first audio track of a file and does not list the others, so every file with a picture is remuxed,
+ * and its HLS lists each track. The host probes the source anyway to remux it, so one request both finds
+ * the tracks and plays them; asking for a probe first would cost every film a second round trip and a
+ * second connection to the provider, which often allows one per account. Copying costs little CPU.
+ * Channels carry one sound track and stay as they are.
+ */
+export function remuxedByDefault(url: string): boolean {
+  return mediaKind(url) === "file" && fileHasVideo(url) && !isLiveAddress(url);
+}
+
+/** The media element's error codes (`MediaError`). */
+const MEDIA_ERR_DECODE = 3;
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+
+/**
+ * Whether the element's error is one of decoding rather than loading. Chromium reports a missing or
+ * refused resource as "not supported" too; its message names the demuxer or decoder when the format
+ * itself is at fault.
+ */
+export function isElementDecodeError(code: number, message: string): boolean {
+  if (code === MEDIA_ERR_DECODE) return true;
+  return (
+    code === MEDIA_ERR_SRC_NOT_SUPPORTED && /DEMUXER|DECODE|DECODER|NO_SUPPORTED_STREAMS|CODEC/i.test(message)
+  );
 }

@@ -1,6 +1,6 @@
 import type { VideoFit } from "../data/settings.ts";
 import type { KeyAction } from "../focus/key_map.ts";
-import type { TrackOption } from "./engine.ts";
+import type { FailureKind, TrackOption } from "./engine.ts";
 
 /** The player's timers. */
 export const PROGRESS_SAVE_MS = 10_000;
@@ -83,17 +83,41 @@ export function countdownTick(countdown: number | null): number | "switch" {
   return n <= 1 ? "switch" : n - 1;
 }
 
+/** The texts of the player's error view and the guide's preview, by the text table's key. */
+export type PlayerError =
+  "channelOffline" | "cantPlay" | "formatUnsupported" | "formatNoConverter" | "formatConverterBusy";
+
+const FORMAT_ERRORS: Readonly<Record<Exclude<FailureKind, "network">, PlayerError>> = {
+  unsupported: "formatUnsupported",
+  noConverter: "formatNoConverter",
+  converterBusy: "formatConverterBusy",
+};
+
+/** What the viewer reads for a failure: a channel is off the air only when the network failed. */
+export function failureText(isLive: boolean, kind: FailureKind): PlayerError {
+  if (kind === "network") return isLive ? "channelOffline" : "cantPlay";
+  return FORMAT_ERRORS[kind];
+}
+
+/** A format the browser cannot play, where another player might: the error view offers the external one. */
+export function offersExternalPlayer(error: PlayerError): boolean {
+  return (Object.values(FORMAT_ERRORS) as PlayerError[]).includes(error);
+}
+
 export type FailureOutcome =
   | { readonly kind: "reconnect"; readonly attempts: number; readonly delayMs: number }
-  | { readonly kind: "error"; readonly text: "channelOffline" | "cantPlay" };
+  | { readonly kind: "error"; readonly text: PlayerError };
 
-/** A live channel is reopened after 2, 4, 6, 8 and 10 s; then, and for any title at once, it has failed. */
-export function failureOutcome(isLive: boolean, attempts: number): FailureOutcome {
-  if (isLive && attempts < RECONNECT_LIMIT) {
+/**
+ * A live channel that failed to load is reopened after 2, 4, 6, 8 and 10 s; then, and for any title at
+ * once, it has failed. A format that cannot be played fails at once: reopening would fail the same way.
+ */
+export function failureOutcome(isLive: boolean, attempts: number, kind: FailureKind): FailureOutcome {
+  if (kind === "network" && isLive && attempts < RECONNECT_LIMIT) {
     const next = attempts + 1;
     return { kind: "reconnect", attempts: next, delayMs: 2000 * next };
   }
-  return { kind: "error", text: isLive ? "channelOffline" : "cantPlay" };
+  return { kind: "error", text: failureText(isLive, kind) };
 }
 
 /** The pill that names a channel of a list as it opens: "3/10  ·  Canal". */

@@ -1,7 +1,8 @@
 import { ChangeNotifier } from "../change_notifier.ts";
 import type { VideoFit } from "../data/settings.ts";
 import type { Storage } from "../data/storage.ts";
-import type { PlaybackEngine, TrackOption, Unsubscribe } from "./engine.ts";
+import type { FailureKind, PlaybackEngine, TrackOption, Unsubscribe } from "./engine.ts";
+import { playExternally } from "./external_player.ts";
 import type { PlayItem } from "./play_queue.ts";
 import {
   BAR_HIDE_MS,
@@ -11,6 +12,7 @@ import {
   failureOutcome,
   hasNext,
   nextFit,
+  type PlayerError,
   PROGRESS_SAVE_MS,
   queuePositionText,
   SCRUB_COMMIT_MS,
@@ -31,8 +33,6 @@ export type Overlay =
   | { readonly kind: "fit"; readonly fit: VideoFit }
   | { readonly kind: "text"; readonly text: string };
 
-export type PlayerError = "channelOffline" | "cantPlay";
-
 export interface TrackSnapshot {
   readonly audio: readonly TrackOption[];
   readonly subtitles: readonly TrackOption[];
@@ -50,6 +50,8 @@ export interface PlayerSessionOptions {
   readonly isLive: boolean;
   /** Moves the focus after the frame in which the state shows. */
   readonly focus: (point: FocusPoint) => void;
+  /** Plays the entry in the host's external player; false when none started. */
+  readonly playExternally?: (entry: PlayItem) => Promise<boolean>;
   readonly now?: () => number;
 }
 
@@ -81,6 +83,7 @@ export class PlayerSession extends ChangeNotifier {
   private readonly _storage: PlayerSessionOptions["storage"];
   private readonly _saveFit: (fit: VideoFit) => Promise<void>;
   private readonly _focus: (point: FocusPoint) => void;
+  private readonly _playExternally: (entry: PlayItem) => Promise<boolean>;
   private readonly _now: () => number;
   private _streak = 0;
   private _lastScrubAt = Number.NEGATIVE_INFINITY;
@@ -104,6 +107,7 @@ export class PlayerSession extends ChangeNotifier {
     this._storage = options.storage;
     this._saveFit = options.saveFit;
     this._focus = options.focus;
+    this._playExternally = options.playExternally ?? ((entry) => playExternally(entry, options.storage));
     this._now = options.now ?? (() => Date.now());
   }
 
@@ -129,7 +133,7 @@ export class PlayerSession extends ChangeNotifier {
     this._started = true;
     const engine = this.engine;
     this._subscriptions = [
-      engine.errorStream.subscribe(() => this._onFailure()),
+      engine.errorStream.subscribe((failure) => this._onFailure(failure.kind)),
       engine.completedStream.subscribe(() => this._onCompleted()),
       engine.playingStream.subscribe((playing) => this._onPlaying(playing)),
       engine.positionStream.subscribe((position) => this._onPosition(position)),
@@ -157,7 +161,7 @@ export class PlayerSession extends ChangeNotifier {
     const entry = this.entry;
     const resume = entry.progressKey === null ? null : this._storage.resumePoint(entry.progressKey);
     this.resumePoint = resume;
-    this.engine.open(entry.url, { start: resume }).catch(() => this._onFailure());
+    this.engine.open(entry.url, { start: resume }).catch(() => this._onFailure("network"));
     void this._storage.addRecent(entry.item);
     if (entry.seriesId !== null && entry.episodeId !== null) {
       void this._storage.setLastEpisode(entry.seriesId, entry.episodeId);
@@ -234,9 +238,9 @@ export class PlayerSession extends ChangeNotifier {
     this._focus("player-keys");
   }
 
-  _onFailure(): void {
+  _onFailure(kind: FailureKind): void {
     if (this._disposed || this._reconnectTimer !== null) return;
-    const outcome = failureOutcome(this.isLive, this.attempts);
+    const outcome = failureOutcome(this.isLive, this.attempts, kind);
     if (outcome.kind === "reconnect") {
       this.attempts = outcome.attempts;
       this._reconnectTimer = setTimeout(() => {
@@ -249,6 +253,11 @@ export class PlayerSession extends ChangeNotifier {
     this.errorText = outcome.text;
     this.notifyListeners();
     this._focus("player-error");
+  }
+
+  /** The error view's "Open in external player": the entry alone, as the external mode plays it. */
+  openExternally(): Promise<boolean> {
+    return this._playExternally(this.entry);
   }
 
   /** Try again on the error view. */
@@ -361,7 +370,7 @@ export class PlayerSession extends ChangeNotifier {
 
   private _onCompleted(): void {
     if (this.isLive) {
-      this._onFailure();
+      this._onFailure("network");
       return;
     }
     this._saveProgress(true);

@@ -25,8 +25,9 @@ import {
   viewLabel,
 } from "../live/live_guide.ts";
 import { useEntry, useIsCovered, useNavigation } from "../navigation.tsx";
-import type { PlaybackEngine, Unsubscribe } from "../player/engine.ts";
+import type { FailureKind, PlaybackEngine, Unsubscribe } from "../player/engine.ts";
 import { channelQueue } from "../player/play_queue.ts";
+import { failureText, type PlayerError } from "../player/player_rules.ts";
 import { ThemeClass } from "../theme.ts";
 
 /** A focused row waits this long before its channel opens, so that scrolling past opens nothing. */
@@ -165,7 +166,7 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
           <span class="live-hint">{tr("pressOkWatch")}</span>
           <span class="live-clock">{hm(new Date())}</span>
         </div>
-        <LivePreview video={guide.previewed === null ? null : video} failed={guide.failed} />
+        <LivePreview video={guide.previewed === null ? null : video} failure={guide.failure} />
         <div class="live-epg-area">
           <EpgBox channel={guide.focused} guide={guide.epg} now={new Date()} />
         </div>
@@ -192,7 +193,8 @@ type Timer = ReturnType<typeof setTimeout>;
 class LiveGuide extends ChangeNotifier {
   focused: MediaItem | null = null;
   previewed: MediaItem | null = null;
-  failed = false;
+  /** What the preview says instead of the picture; null while it plays. */
+  failure: PlayerError | null = null;
   /** The focused channel's programmes; null while they are asked for. */
   epg: readonly EpgEntry[] | null = null;
   private _disposed = false;
@@ -248,7 +250,7 @@ class LiveGuide extends ChangeNotifier {
     this._stopErrors = null;
     this._engine = null;
     this.previewed = null;
-    this.failed = false;
+    this.failure = null;
     if (!this.disposed) this.notifyListeners();
     await engine?.dispose().catch(() => {});
   }
@@ -276,21 +278,24 @@ class LiveGuide extends ChangeNotifier {
       engine = this._createEngine();
       this._engine = engine;
       // Errors while playing belong to whichever channel is previewed by then.
-      this._stopErrors = engine.errorStream.subscribe(() => this._markFailed(this.previewed));
+      this._stopErrors = engine.errorStream.subscribe((failure) =>
+        this._markFailed(this.previewed, failure.kind),
+      );
     }
     this.previewed = channel;
-    this.failed = false;
+    this.failure = null;
     this.notifyListeners();
     try {
       await engine.open(this._api.liveUrl(channel));
     } catch {
-      this._markFailed(channel);
+      this._markFailed(channel, "network");
     }
   }
 
-  private _markFailed(channel: MediaItem | null): void {
-    if (this.disposed || channel === null || this.previewed?.id !== channel.id || this.failed) return;
-    this.failed = true;
+  private _markFailed(channel: MediaItem | null, kind: FailureKind): void {
+    if (this.disposed || channel === null || this.previewed?.id !== channel.id || this.failure !== null)
+      return;
+    this.failure = failureText(true, kind);
     this.notifyListeners();
   }
 

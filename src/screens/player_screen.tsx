@@ -3,6 +3,7 @@ import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
 import { ChannelDrawer } from "../controls/channel_list_drawer.tsx";
+import { showMessageBar } from "../controls/message_bar.ts";
 import { Pill, TvControlBar, touchTopBar, usePlayerKeys } from "../controls/player_controls.tsx";
 import { openTracks } from "../controls/tracks_sheet.tsx";
 import { VideoFit } from "../data/settings.ts";
@@ -15,7 +16,7 @@ import { type Tr, useTr } from "../l10n.ts";
 import { useLatest } from "../lifetime.ts";
 import { type EntryHandle, useBackHandler, useEntry, useNavigation } from "../navigation.tsx";
 import type { PlayItem } from "../player/play_queue.ts";
-import { fmt, swipeStep } from "../player/player_rules.ts";
+import { fmt, offersExternalPlayer, swipeStep } from "../player/player_rules.ts";
 import { type FocusPoint, type Overlay, PlayerSession } from "../player/player_session.ts";
 import { ThemeClass } from "../theme.ts";
 
@@ -95,7 +96,12 @@ export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
     if (isTv && overlay?.kind === "resume") focusAfterFrame(() => resumeButton.current);
   }, [overlay]);
 
+  const openExternally = async () => {
+    const message = tr("noExternalPlayer");
+    if (!(await session.openExternally())) showMessageBar(message);
+  };
   const next = session.nextEntry;
+  const format = session.errorText !== null && offersExternalPlayer(session.errorText);
   const reconnecting = session.attempts > 0 && session.errorText === null;
   return (
     <div ref={root} class={`player-screen${isTv ? " player-tv" : " player-touch"}`} tabIndex={-1}>
@@ -169,7 +175,8 @@ export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
         )}
         {session.errorText !== null && (
           <div class="player-error" role="alert" data-player-overlay="group">
-            <Icon name="wifi_off" size={48} />
+            {/* A format the browser cannot decode is no fault of the connection. */}
+            <Icon name={format ? "error" : "wifi_off"} size={48} />
             <p class="player-error-text">{tr(session.errorText)}</p>
             <div class="player-error-buttons">
               <button
@@ -186,6 +193,16 @@ export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
                   onClick={() => session.zap(1)}
                 >
                   {tr("nextChannel")}
+                </button>
+              )}
+              {format && (
+                <button
+                  type="button"
+                  class={`${ThemeClass.outlinedButton} dialog-button player-open-external`}
+                  onClick={() => void openExternally()}
+                >
+                  <Icon name="open_in_new" size={20} />
+                  <span>{tr("openInExternalPlayer")}</span>
                 </button>
               )}
               <button

@@ -328,13 +328,14 @@ describe.skipIf(!codecMediaPossible)("media Chromium opens but cannot decode", (
   it.each([
     ["HEVC video", "mp4", /video/],
     ["AC-3 sound", "mkv", /audio/],
-  ])("a file with %s is a failure, and stops", async (_name, extension, message) => {
+  ])("a file with %s is a format failure, and stops", async (_name, extension, message) => {
     const { page } = await openHarness();
     await call(page, "create", "internal");
     await call(page, "open", movieUrl("10002", extension, codecProvider!.url));
     await expect.poll(async () => (await state(page)).log.errors, { timeout: 20_000 }).toHaveLength(1);
     const failed = await state(page);
-    expect(failed.log.errors[0]).toMatch(message);
+    expect(failed.log.errors[0]?.detail).toMatch(message);
+    expect(failed.log.errors[0]?.kind).not.toBe("network");
     expect(failed.isPlaying).toBe(false);
     await page.context().close();
   });

@@ -1,5 +1,10 @@
 import { h, type JSX } from "preact";
-import type { PlaybackEngine, TrackOption, VideoViewOptions } from "../../src/player/engine.ts";
+import type {
+  PlaybackEngine,
+  PlaybackFailure,
+  TrackOption,
+  VideoViewOptions,
+} from "../../src/player/engine.ts";
 import { StreamController } from "../../src/player/streams.ts";
 
 /** An engine the test drives: it records requests and emits what the test tells it to. */
@@ -7,7 +12,7 @@ export class FakeEngine implements PlaybackEngine {
   readonly positionStream = new StreamController<number>({ distinct: true });
   readonly playingStream = new StreamController<boolean>({ distinct: true });
   readonly completedStream = new StreamController<boolean>();
-  readonly errorStream = new StreamController<string>();
+  readonly errorStream = new StreamController<PlaybackFailure>();
   readonly opened: { url: string; start: number | null }[] = [];
   readonly seeks: number[] = [];
   readonly audioChoices: TrackOption[] = [];

@@ -1,11 +1,16 @@
 import { describe, expect, it } from "vitest";
 import {
   activeTexts,
+  browserDecodes,
   cueText,
+  decodesCodec,
   fileHasVideo,
   findTrack,
+  isElementDecodeError,
   isLiveAddress,
   mediaKind,
+  needsConversion,
+  remuxedByDefault,
   trackOptions,
 } from "../../src/player/media_rules.ts";
 
@@ -102,5 +107,93 @@ describe("subtitles", () => {
     ["<00:00:01.000>karaoke", "karaoke"],
   ])("cue %j reads %j", (raw, text) => {
     expect(cueText(raw)).toBe(text);
+  });
+});
+
+describe("browserDecodes", () => {
+  // Chromium on Linux without proprietary decoders: H.264, VP9, AV1, AAC, MP3, Opus, FLAC.
+  const chromium = new Set([
+    'video/mp4; codecs="avc1.640028"',
+    'video/mp4; codecs="vp09.00.40.08"',
+    'video/mp4; codecs="av01.0.08M.08"',
+    'audio/mp4; codecs="mp4a.40.2"',
+    'audio/mp4; codecs="mp4a.6B"',
+    'audio/mp4; codecs="opus"',
+    'audio/mp4; codecs="flac"',
+  ]);
+
+  it.each([
+    [
+      "a browser without HEVC and AC-3",
+      (mime: string) => chromium.has(mime),
+      ["h264", "vp9", "av1"],
+      ["aac", "mp3", "opus", "flac"],
+    ],
+    [
+      "a browser that decodes everything it is asked",
+      () => true,
+      ["h264", "hevc", "vp9", "av1", "mpeg2video"],
+      ["aac", "ac3", "eac3", "mp3", "opus", "vorbis", "flac"],
+    ],
+    ["a browser without MSE codecs", () => false, [], []],
+  ])(
+    "lists what %s decodes; MPEG audio layer II is never claimed",
+    (_name, isTypeSupported, video, audio) => {
+      expect(browserDecodes(isTypeSupported)).toEqual({ video, audio });
+    },
+  );
+});
+
+describe("needsConversion", () => {
+  const decodes = { video: ["h264", "vp9"], audio: ["aac", "mp3", "opus"] };
+
+  it.each([
+    ["H.264 with AAC", [["avc1.64001f", "mp4a.40.2"]], false],
+    ["HEVC video", [["hvc1.1.6.L93.B0", "mp4a.40.2"]], true],
+    ["HEV1-tagged HEVC", [["hev1.1.6.L120.90"]], true],
+    ["AC-3 sound beside H.264", [["avc1.4d401e", "ac-3"]], true],
+    ["E-AC-3 sound", [["avc1.4d401e", "ec-3"]], true],
+    ["AC-3 named by its MP4 object type", [["avc1.4d401e", "mp4a.a5"]], true],
+    ["MPEG audio in TS segments as hls.js names it", [["avc1.4d401e", "mp4a.40.34"]], false],
+    ["an HEVC variant beside an H.264 one", [["hvc1.1.6.L93.B0"], ["avc1.4d401e", "mp4a.40.2"]], false],
+    ["every variant has a codec it cannot decode", [["hvc1.1.6.L93.B0"], ["avc1.4d401e", "ac-3"]], true],
+    ["codecs the table does not know", [["xyz1.2", "foo"]], false],
+    ["upper case and spaces", [[" AVC1.64001F", "AC-3 "]], true],
+    ["no codec lists", [], false],
+  ])("%s → %s", (_name, variants, expected) => {
+    expect(needsConversion(variants, decodes)).toBe(expected);
+  });
+
+  it("a known codec is decided by the browser's list", () => {
+    expect(decodesCodec("ac-3", { video: [], audio: ["ac3"] })).toBe(true);
+    expect(decodesCodec("ac-3", { video: [], audio: [] })).toBe(false);
+    expect(decodesCodec("avc1000", { video: ["h264"], audio: [] })).toBeNull();
+  });
+});
+
+describe("remuxedByDefault", () => {
+  it.each([
+    ["http://p.example/movie/u/p/7.mp4", true],
+    ["http://p.example/series/u/p/9.mkv", true],
+    ["http://p.example/movie/u/p/7.avi?x=1", true],
+    ["http://p.example/movie/u/p/7.m3u8", false],
+    ["http://p.example/live/u/p/12.ts", false],
+    ["http://p.example/live/u/p/12", false],
+    ["http://p.example/radio/u/p/3.mp3", false],
+  ])("%s → %s", (url, expected) => {
+    expect(remuxedByDefault(url)).toBe(expected);
+  });
+});
+
+describe("isElementDecodeError", () => {
+  it.each([
+    [3, "PIPELINE_ERROR_DECODE: video decode error", true],
+    [4, "DEMUXER_ERROR_NO_SUPPORTED_STREAMS: FFmpegDemuxer: no supported streams", true],
+    [4, "DEMUXER_ERROR_COULD_NOT_OPEN: FFmpegDemuxer: open context failed", true],
+    [4, "MEDIA_ELEMENT_ERROR: Format error", false],
+    [2, "PIPELINE_ERROR_NETWORK", false],
+    [1, "", false],
+  ])("code %s, %s → %s", (code, message, expected) => {
+    expect(isElementDecodeError(code, message)).toBe(expected);
   });
 });

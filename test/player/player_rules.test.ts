@@ -5,11 +5,13 @@ import {
   countdownStart,
   countdownTick,
   failureOutcome,
+  failureText,
   fmt,
   hasNext,
   type KeyContext,
   keyCommand,
   nextFit,
+  offersExternalPlayer,
   playerAction,
   queuePositionText,
   scrubStep,
@@ -157,7 +159,7 @@ describe("failures", () => {
     const delays: number[] = [];
     let attempts = 0;
     for (;;) {
-      const outcome = failureOutcome(true, attempts);
+      const outcome = failureOutcome(true, attempts, "network");
       if (outcome.kind === "error") {
         expect(outcome.text).toBe("channelOffline");
         break;
@@ -169,7 +171,7 @@ describe("failures", () => {
   });
 
   it("a title fails at once", () => {
-    expect(failureOutcome(false, 0)).toEqual({ kind: "error", text: "cantPlay" });
+    expect(failureOutcome(false, 0, "network")).toEqual({ kind: "error", text: "cantPlay" });
   });
 });
 
@@ -266,4 +268,25 @@ describe("keys", () => {
   ] as const)("$key reads as $result", ({ action, key, result }) => {
     expect(playerAction(action, key)).toBe(result);
   });
+});
+
+describe("failures by kind", () => {
+  it.each([
+    [true, "network", "channelOffline"],
+    [false, "network", "cantPlay"],
+    [true, "unsupported", "formatUnsupported"],
+    [false, "unsupported", "formatUnsupported"],
+    [true, "noConverter", "formatNoConverter"],
+    [false, "converterBusy", "formatConverterBusy"],
+  ] as const)("live %s, %s → %s", (isLive, kind, text) => {
+    expect(failureText(isLive, kind)).toBe(text);
+    expect(offersExternalPlayer(text)).toBe(kind !== "network");
+  });
+
+  it.each(["unsupported", "noConverter", "converterBusy"] as const)(
+    "a live channel whose format cannot be played (%s) is not reopened",
+    (kind) => {
+      expect(failureOutcome(true, 0, kind)).toEqual({ kind: "error", text: failureText(true, kind) });
+    },
+  );
 });

@@ -219,9 +219,9 @@ describe("failures", () => {
     const { session, engine, focus } = setup([channel(1), channel(2)], { isLive: true });
     const delays: number[] = [];
     for (let attempt = 1; attempt <= 5; attempt++) {
-      engine.errorStream.emit("gone");
+      engine.errorStream.emit({ kind: "network", detail: "gone" });
       // Failures while a reopen is pending count once.
-      engine.errorStream.emit("gone again");
+      engine.errorStream.emit({ kind: "network", detail: "gone again" });
       expect(session.attempts).toBe(attempt);
       const before = engine.opened.length;
       let waited = 0;
@@ -240,17 +240,17 @@ describe("failures", () => {
 
   it("gives a channel that plays again five fresh attempts", async () => {
     const { session, engine } = setup([channel(1)], { isLive: true });
-    engine.errorStream.emit("gone");
+    engine.errorStream.emit({ kind: "network", detail: "gone" });
     await vi.advanceTimersByTimeAsync(2000);
     engine.playing(true);
     expect(session.attempts).toBe(0);
-    engine.errorStream.emit("gone");
+    engine.errorStream.emit({ kind: "network", detail: "gone" });
     expect(session.attempts).toBe(1);
   });
 
   it("shows Couldn't play at once for a title, and Try again reopens it", () => {
     const { session, engine } = setup([movie]);
-    engine.errorStream.emit("bad file");
+    engine.errorStream.emit({ kind: "network", detail: "bad file" });
     expect(session.errorText).toBe("cantPlay");
     expect(session.attempts).toBe(0);
     session.retry();
@@ -258,10 +258,46 @@ describe("failures", () => {
     expect(engine.opened).toHaveLength(2);
   });
 
+  it.each([
+    ["a live channel", [channel(1), channel(2)], true],
+    ["a title", [movie], false],
+  ] as const)("a format %s cannot play fails at once, without reopening", async (_name, queue, isLive) => {
+    const { session, engine, focus } = setup(queue, { isLive });
+    engine.errorStream.emit({ kind: "converterBusy", detail: "decode" });
+    expect(session.errorText).toBe("formatConverterBusy");
+    expect(session.attempts).toBe(0);
+    expect(focus.at(-1)).toBe("player-error");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(engine.opened).toHaveLength(1);
+  });
+
+  it("opens the failed entry alone in the external player", async () => {
+    const launched: string[] = [];
+    const engine = new FakeEngine();
+    const session = new PlayerSession({
+      engine,
+      storage: newStorage(),
+      saveFit: async () => {},
+      fit: "contain",
+      queue: [channel(1), channel(2)],
+      startIndex: 1,
+      isLive: true,
+      focus: () => {},
+      playExternally: async (entry) => {
+        launched.push(entry.url);
+        return true;
+      },
+    });
+    session.start();
+    expect(await session.openExternally()).toBe(true);
+    expect(launched).toEqual([channel(2).url]);
+    session.dispose();
+  });
+
   it("ignores failures after closing", async () => {
     const { session, engine } = setup([channel(1)], { isLive: true });
     session.dispose();
-    engine.errorStream.emit("late");
+    engine.errorStream.emit({ kind: "network", detail: "late" });
     await vi.advanceTimersByTimeAsync(30_000);
     expect(engine.opened).toHaveLength(1);
   });
@@ -272,7 +308,7 @@ describe("channels", () => {
     const { session, engine } = setup([channel(1), channel(2), channel(3)], { isLive: true });
     session.zap(-1);
     expect(session.position).toBe(2);
-    engine.errorStream.emit("x");
+    engine.errorStream.emit({ kind: "network", detail: "x" });
     session.zap(1);
     expect(session.position).toBe(0);
     expect(session.attempts).toBe(0);

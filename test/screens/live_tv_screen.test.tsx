@@ -11,7 +11,7 @@ import type { ContentType } from "../../src/data/models.ts";
 import { XtreamApi, XtreamCredentials } from "../../src/data/xtream_api.ts";
 import type { Destinations } from "../../src/destinations.ts";
 import { NodeFiles } from "../../src/platform/node_files.ts";
-import type { PlaybackEngine, TrackOption } from "../../src/player/engine.ts";
+import type { PlaybackEngine, PlaybackFailure, TrackOption } from "../../src/player/engine.ts";
 import { StreamController } from "../../src/player/streams.ts";
 import { LiveTvScreen } from "../../src/screens/live_tv_screen.tsx";
 import { keyDown } from "../focus/layout.ts";
@@ -28,7 +28,7 @@ class FakeEngine implements PlaybackEngine {
   readonly positionStream = new StreamController<number>();
   readonly playingStream = new StreamController<boolean>();
   readonly completedStream = new StreamController<boolean>();
-  readonly errorStream = new StreamController<string>();
+  readonly errorStream = new StreamController<PlaybackFailure>();
   readonly position = 0;
   readonly duration = 0;
   readonly isPlaying = true;
@@ -338,6 +338,16 @@ describe("focus, guide and preview", () => {
     await press("ArrowDown");
     await waitFor(() => expect(player.engines[0]!.opened.at(-1)).toBe(url(21)), { timeout: 3000 });
     expect(q(".live-preview-offline")).toBeNull();
+  });
+
+  it("says a channel whose format cannot be played is not supported here, not off the air", async () => {
+    await openGuide();
+    await press("ArrowDown");
+    await waitFor(() => expect(player.engines[0]!.opened.at(-1)).toBe(url(12)), { timeout: 3000 });
+    player.engines[0]!.errorStream.emit({ kind: "unsupported", detail: "hevc" });
+    await waitFor(() =>
+      expect(q(".live-preview-offline")?.textContent).toBe("This content's format isn't supported here."),
+    );
   });
 
   it("hands the view's channels to the player from the chosen one, and previews again when no page covers the guide", async () => {

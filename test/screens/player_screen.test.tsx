@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { cleanup, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MediaItem } from "../../src/data/models.ts";
@@ -6,6 +7,7 @@ import type { AppSettings } from "../../src/data/settings.ts";
 import type { Storage } from "../../src/data/storage.ts";
 import { usePlayQueue } from "../../src/destinations.ts";
 import { DeviceKind } from "../../src/device.ts";
+import { glyphParts } from "../../src/icon.tsx";
 import type { PlayItem, PlayOptions } from "../../src/player/play_queue.ts";
 import { keyDown, nextFrame } from "../focus/layout.ts";
 import { FakeEngine } from "../player/fake_engine.ts";
@@ -151,7 +153,7 @@ describe("on a TV", () => {
   it("shows a failed title with Back and Try again, focused on Try again, which OK presses", async () => {
     await play([movie], {});
     const engine = engines[0]!;
-    engine.errorStream.emit("bad file");
+    engine.errorStream.emit({ kind: "network", detail: "bad file" });
     await frames();
     expect(document.querySelector(".player-error-text")?.textContent).toBe("Couldn't play this content.");
     const buttons = [...document.querySelectorAll(".player-error-buttons button")].map((b) => b.textContent);
@@ -162,6 +164,28 @@ describe("on a TV", () => {
     expect(document.querySelector(".player-error")).toBeNull();
     expect(engine.opened).toHaveLength(2);
     expect(engine.toggles).toBe(0);
+  });
+
+  it("says a format it cannot play is not supported, with no network icon, and offers the external player", async () => {
+    await play([movie], {});
+    engines[0]!.errorStream.emit({ kind: "noConverter", detail: "audio" });
+    await frames();
+    expect(document.querySelector(".player-error-text")?.textContent).toBe(
+      "This content's format isn't supported here, and the app's server has no converter (ffmpeg) installed.",
+    );
+    const outline = (html: string) => /\bd="([^"]*)"/.exec(html)?.[1];
+    const icon = outline(document.querySelector(".player-error > svg")?.innerHTML ?? "");
+    expect(icon).toBe(outline(glyphParts("error").body));
+    expect(icon).not.toBe(outline(glyphParts("wifi_off").body));
+    const buttons = [...document.querySelectorAll(".player-error-buttons button")].map((b) => b.textContent);
+    expect(buttons).toEqual(["Back", "Open in external player", "Try again"]);
+    // A page the host did not serve has no external player to start.
+    (document.querySelector(".player-open-external") as HTMLButtonElement).click();
+    await waitFor(() =>
+      expect(document.querySelector(".message-bar")?.textContent).toBe(
+        "No external player found. Install VLC or MX Player.",
+      ),
+    );
   });
 
   it("gives the next-episode card the focus, and OK on Cancel keeps the episode", async () => {

@@ -1,14 +1,14 @@
 // A page that holds one engine and its view, driven from Playwright through `window.harness`.
 import { render } from "preact";
 import type { PlayerMode, VideoFit } from "../../../src/data/settings.ts";
-import type { PlaybackEngine, TrackOption } from "../../../src/player/engine.ts";
+import type { PlaybackEngine, PlaybackFailure, TrackOption } from "../../../src/player/engine.ts";
 import { createEngine } from "../../../src/player/engine_factory.ts";
 
 interface Log {
   positions: number[];
   playing: boolean[];
   completed: number;
-  errors: string[];
+  errors: PlaybackFailure[];
 }
 
 const view = document.getElementById("view")!;

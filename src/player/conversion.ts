@@ -1,0 +1,108 @@
+import {
+  CONVERT_ERRORS,
+  CONVERT_PATH,
+  type ConvertError,
+  type ConvertRequest,
+  convertSessionPath,
+  HOST_TOKEN_HEADER,
+  type HostConfig,
+} from "../platform/host_config.ts";
+import { FetchHttp, type Http } from "../platform/http.ts";
+import type { FailureKind } from "./engine.ts";
+import type { Decodes } from "./media_rules.ts";
+
+/** The host probes the source before it answers; a slow provider makes that take a while. */
+const CONVERT_TIMEOUT_MS = 20_000;
+const END_TIMEOUT_MS = 5_000;
+
+/** A conversion the host runs for the page; `playlist` is its HLS, absolute. */
+export interface Conversion {
+  readonly id: string;
+  readonly playlist: string;
+  readonly live: boolean;
+}
+
+export type ConversionResult =
+  | { readonly ok: true; readonly conversion: Conversion }
+  | { readonly ok: false; readonly kind: Exclude<FailureKind, "network">; readonly detail: string };
+
+/** Starts and ends the host's conversions of what the browser cannot play as it is. */
+export interface Converter {
+  start(url: string, decodes: Decodes): Promise<ConversionResult>;
+  /** Best effort: the host also ends a session nobody asks segments of. */
+  end(id: string): void;
+}
+
+/** What the host's refusals mean to the viewer. */
+const REFUSALS: Readonly<Record<ConvertError, Exclude<FailureKind, "network">>> = {
+  [CONVERT_ERRORS.busy]: "converterBusy",
+  [CONVERT_ERRORS.unavailable]: "noConverter",
+  [CONVERT_ERRORS.unreadable]: "unsupported",
+};
+
+function isConvertError(value: unknown): value is ConvertError {
+  return typeof value === "string" && Object.hasOwn(REFUSALS, value);
+}
+
+function refusal(kind: Exclude<FailureKind, "network">, detail: string): ConversionResult {
+  return { ok: false, kind, detail };
+}
+
+/** The host's answer to a start, read defensively: anything unexpected is a refusal, never a throw. */
+export function readConversionReply(status: number, body: string, origin: string): ConversionResult {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(body);
+  } catch {
+    return refusal("unsupported", `conversion answered ${status} without JSON`);
+  }
+  const fields = typeof reply === "object" && reply !== null ? (reply as Record<string, unknown>) : {};
+  if (status !== 200) {
+    const error = fields.error;
+    const kind = isConvertError(error) ? REFUSALS[error] : "unsupported";
+    return refusal(kind, `conversion answered ${status}${isConvertError(error) ? ` ${error}` : ""}`);
+  }
+  const { id, playlist, live } = fields;
+  if (typeof id !== "string" || id === "" || typeof playlist !== "string" || !playlist.startsWith("/")) {
+    return refusal("unsupported", "conversion answered without a session");
+  }
+  return { ok: true, conversion: { id, playlist: `${origin}${playlist}`, live: live === true } };
+}
+
+/** The conversions of the host that served the page. */
+export class HostConverter implements Converter {
+  constructor(
+    private readonly _host: HostConfig,
+    private readonly _http: Http = new FetchHttp(),
+    private readonly _origin: string = globalThis.location?.origin ?? "",
+  ) {}
+
+  async start(url: string, decodes: Decodes): Promise<ConversionResult> {
+    const host = this._host;
+    try {
+      const response = await this._http.send({
+        method: "POST",
+        url: `${this._origin}${CONVERT_PATH}`,
+        headers: { "Content-Type": "application/json", [HOST_TOKEN_HEADER]: host.relayToken },
+        body: JSON.stringify({ url, decodes } satisfies ConvertRequest),
+        timeoutMs: CONVERT_TIMEOUT_MS,
+      });
+      return readConversionReply(response.status, new TextDecoder().decode(response.body), this._origin);
+    } catch (error) {
+      return refusal("unsupported", `conversion request failed: ${String(error)}`);
+    }
+  }
+
+  end(id: string): void {
+    this._http
+      .send({
+        method: "DELETE",
+        url: `${this._origin}${convertSessionPath(id)}`,
+        headers: { [HOST_TOKEN_HEADER]: this._host.relayToken },
+        timeoutMs: END_TIMEOUT_MS,
+      })
+      .catch(() => {
+        // The host's idle time-out ends it instead.
+      });
+  }
+}
