@@ -65,6 +65,8 @@ interface Figure {
   readonly value: string;
   readonly floor?: string;
   readonly ratio?: number;
+  /** Printed in the run's own lines, left out of the table. */
+  readonly detail?: string;
 }
 
 type Figures = Map<string, Figure>;
@@ -74,31 +76,54 @@ interface Row {
   readonly label: string;
   readonly goal1: string;
   readonly goal4: string;
+  readonly floor?: string;
 }
 
 const ROWS: readonly Row[] = [
   { key: "p1task", label: "P1 cold load: longest task", goal1: "≤ 50 ms", goal4: "≤ 100 ms" },
   { key: "p1frame", label: "P1 cold load: longest animation frame", goal1: "≤ 50 ms", goal4: "≤ 100 ms" },
-  { key: "p1b", label: "P1b Sign in → home rows painted", goal1: "≤ 1.2× floor", goal4: "≤ 1.5× floor" },
+  {
+    key: "p1b",
+    label: "P1b Sign in → home rows painted",
+    goal1: "≤ 1.2× floor",
+    goal4: "≤ 1.5× floor",
+    floor: "fetch + JSON.parse of the provider's six bodies in a bare worker",
+  },
   {
     key: "p2",
     label: "P2 warm start: reload → home rows painted",
     goal1: "≤ 0.5 s, ≤ 1.0× floor",
     goal4: "≤ 1.5 s",
+    floor: "OPFS read + JSON.parse of the same bodies in a bare worker",
   },
   {
     key: "p3",
     label: "P3 arrow key → painted focus move, p95 / median",
     goal1: "p95 ≤ 16 ms",
     goal4: "p95 ≤ 33 ms",
+    floor: "p95 of a key nothing handles",
   },
   { key: "tab", label: "Movies tab + largest category: longest task", goal1: "≤ 50 ms", goal4: "≤ 100 ms" },
-  { key: "p6script", label: "P6 two-letter search: page script per query", goal1: "≤ 2 ms", goal4: "≤ 8 ms" },
-  { key: "p6paint", label: "P6 last key → results painted", goal1: "≤ 1 frame after 300 ms", goal4: "" },
+  {
+    key: "p6script",
+    label: "P6 two-letter search: page script per query, median",
+    goal1: "≤ 2 ms",
+    goal4: "≤ 8 ms",
+    floor: "indexOf over one joined lower-case index of every name, in a bare worker",
+  },
+  {
+    key: "p6paint",
+    label: "P6 last key → results painted, median",
+    goal1: "≤ 1 frame after 300 ms",
+    goal4: "",
+    floor: "the 300 ms debounce",
+  },
   { key: "p7", label: "P7 JS heap, page + workers, all titles", goal1: "≤ 100 MB", goal4: "≤ 100 MB" },
 ];
 
 const ms = (n: number) => `${n.toFixed(n < 10 ? 1 : 0)} ms`;
+/** Long tasks and long animation frames are reported from 50 ms on; none means all were shorter. */
+const longMs = (n: number) => (n === 0 ? "none ≥ 50 ms" : ms(n));
 const seconds = (n: number) => `${(n / 1000).toFixed(2)} s`;
 
 function percentile(values: readonly number[], p: number): number {
@@ -194,18 +219,19 @@ async function runOnce(limits: Limits, stack: Stack, providerUrls: readonly stri
     const rows = await rowsPaintedAfter(page, clicked);
     figures.set("p1b", {
       value: seconds(rows - clicked),
-      floor: `${seconds(cold.fetchParse)} fetch + parse in a bare worker`,
+      floor: seconds(cold.fetchParse),
       ratio: (rows - clicked) / cold.fetchParse,
     });
     step("waiting for the disk copy");
     const settled = await diskCopySettled(page);
     const state = await benchState(page);
     const note = settled ? "" : " (disk copy not settled in 90 s)";
-    figures.set("p1task", { value: `${ms(longest(state.tasks, clicked))}${note}` });
-    figures.set("p1frame", { value: ms(longest(state.frames, clicked)) });
+    figures.set("p1task", { value: `${longMs(longest(state.tasks, clicked))}${note}` });
+    figures.set("p1frame", { value: longMs(longest(state.frames, clicked)) });
     const heap = await heapMb(browser, page);
     figures.set("p7", {
-      value: `${(heap.page + heap.workers).toFixed(0)} MB (page ${heap.page.toFixed(1)}, ${heap.count} workers ${heap.workers.toFixed(1)})`,
+      value: `${(heap.page + heap.workers).toFixed(0)} MB`,
+      detail: `page ${heap.page.toFixed(1)} MB, ${heap.count} workers ${heap.workers.toFixed(1)} MB`,
     });
 
     step("floor: OPFS read + parse in a bare worker");
@@ -215,7 +241,7 @@ async function runOnce(limits: Limits, stack: Stack, providerUrls: readonly stri
     const warm = await rowsPaintedAfter(page, 0);
     figures.set("p2", {
       value: seconds(warm),
-      floor: `${seconds(warmFloor)} OPFS read + parse in a bare worker`,
+      floor: seconds(warmFloor),
       ratio: warm / warmFloor,
     });
 
@@ -231,7 +257,7 @@ async function runOnce(limits: Limits, stack: Stack, providerUrls: readonly stri
       () => document.querySelector(".category-tile.selected .category-tile-count")?.textContent ?? "?",
     );
     figures.set("tab", {
-      value: `${ms(longest(opened.tasks, tabStart))} (frame ${ms(longest(opened.frames, tabStart))})`,
+      value: `${longMs(longest(opened.tasks, tabStart))} (frame ${longMs(longest(opened.frames, tabStart))})`,
     });
     await page.evaluate(() => (document.querySelector(".item-grid button") as HTMLElement | null)?.focus());
     const idle = await pressKeys(page, [["Shift", 20]], false);
@@ -239,8 +265,9 @@ async function runOnce(limits: Limits, stack: Stack, providerUrls: readonly stri
     const p95 = percentile(moves.times, 95);
     const idleP95 = percentile(idle.times, 95);
     figures.set("p3", {
-      value: `${ms(p95)} / ${ms(percentile(moves.times, 50))} (${count} titles, ${moves.times.length} moves, ${moves.unmoved} presses moved nothing, ${moves.strays} left the grid)`,
-      floor: `${ms(idleP95)} p95 for a key nothing handles`,
+      value: `${ms(p95)} / ${ms(percentile(moves.times, 50))}`,
+      floor: ms(idleP95),
+      detail: `${count} titles; ${moves.times.length} moves, ${moves.unmoved} presses moved nothing, ${moves.strays} left the grid`,
       ratio: p95 / idleP95,
     });
 
@@ -253,17 +280,18 @@ async function runOnce(limits: Limits, stack: Stack, providerUrls: readonly stri
     const search = await searches(page, cdp);
     const scriptMedian = percentile(search.script, 50);
     figures.set("p6script", {
-      value: `${ms(scriptMedian)} median, ${ms(Math.max(...search.script))} worst`,
-      floor: `${ms(cold.search)} indexOf over one joined index in a bare worker`,
+      value: ms(scriptMedian),
+      floor: ms(cold.search),
+      detail: `worst ${ms(Math.max(...search.script))}`,
       ratio: scriptMedian / cold.search,
     });
     const afterDebounce = search.painted.map((t) => t - SEARCH_DEBOUNCE_MS);
     figures.set("p6paint", {
-      value: `${ms(percentile(search.painted, 50))} median, ${ms(Math.max(...search.painted))} worst`,
-      floor: `${ms(SEARCH_DEBOUNCE_MS)} debounce`,
+      value: ms(percentile(search.painted, 50)),
+      floor: ms(SEARCH_DEBOUNCE_MS),
       ratio: percentile(search.painted, 50) / SEARCH_DEBOUNCE_MS,
+      detail: `${ms(percentile(afterDebounce, 50))} after the debounce; worst ${ms(Math.max(...search.painted))}`,
     });
-    figures.set("p6after", { value: ms(percentile(afterDebounce, 50)) });
   } finally {
     await browser.close();
   }
@@ -273,7 +301,13 @@ async function runOnce(limits: Limits, stack: Stack, providerUrls: readonly stri
 function cell(figure: Figure | undefined): string {
   if (figure === undefined) return "—";
   if (figure.floor === undefined) return figure.value;
-  return `${figure.value}; floor ${figure.floor}; ${figure.ratio?.toFixed(2)}×`;
+  return `${figure.value} vs ${figure.floor} = ${figure.ratio?.toFixed(2)}×`;
+}
+
+function line(row: Row, figure: Figure | undefined): string {
+  const floor = row.floor === undefined ? "" : ` (floor: ${row.floor})`;
+  const detail = figure?.detail === undefined ? "" : `; ${figure.detail}`;
+  return `  ${row.label}: ${cell(figure)}${floor}${detail}`;
 }
 
 async function main(): Promise<void> {
@@ -297,8 +331,7 @@ async function main(): Promise<void> {
     for (const limits of RUNS) {
       console.log(`\nRun at ${limits.name}: ${describe(limits)}`);
       const figures = await runOnce(limits, running, providerUrls, scratch);
-      for (const row of ROWS) console.log(`  ${row.label}: ${cell(figures.get(row.key))}`);
-      console.log(`  (P6 results painted ${figures.get("p6after")?.value} after the debounce, median)`);
+      for (const row of ROWS) console.log(line(row, figures.get(row.key)));
       results.push({ limits, figures });
     }
   } finally {
@@ -325,8 +358,11 @@ function printTable(results: readonly { limits: Limits; figures: Figures }[]): v
     const cells = results.map((r) => cell(r.figures.get(row.key)));
     console.log(`| ${row.label} | ${row.goal1} | ${row.goal4 || "—"} | ${cells.join(" | ")} |`);
   }
+  console.log("");
+  for (const limits of RUNS) console.log(`${limits.name}: ${describe(limits)}`);
   console.log(
-    "\nEach floor ran in the same page and run as its figure; the machine's load makes all of them noisy.",
+    "Each floor ran in the same page and run as its figure (floors in workers are not slowed by the throttle);" +
+      " the machine is shared, so every figure is noisy.",
   );
 }
 
