@@ -5,7 +5,6 @@
  * the same page and run, and the goals printed beside it.
  * Usage: npx vite build && npx tsx bench/app_bench.ts
  */
-import { execFileSync } from "node:child_process";
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http, { type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
@@ -13,7 +12,7 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { DEFAULT_ACCOUNTS } from "../demo/provider/server.ts";
 import { startDemoStack } from "../scripts/demo_stack.ts";
-import { launchChromium, TV_VIEWPORT } from "../test/e2e/support/browser.ts";
+import { chromiumPath, launchChromium, TV_VIEWPORT } from "../test/e2e/support/browser.ts";
 import {
   benchState,
   diskCopySettled,
@@ -153,12 +152,14 @@ function rawGet(
 const size = (bytes: number) => (bytes < 10_240 ? `${bytes} B` : `${(bytes / 1024).toFixed(0)} KB`);
 
 /** The page and the assets it names, as a browser asks for them and as a client without compression does. */
-async function printStaticFiles(appUrl: string): Promise<void> {
+/** Prints each file's line; returns the entry script's, for the table. */
+async function printStaticFiles(appUrl: string): Promise<string> {
   const page = await rawGet(appUrl, "identity");
   const assets = [...page.text.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map(
     (m) => m[1] ?? "",
   );
   console.log('\nStatic files of the host (Accept-Encoding "gzip, deflate, br" beside none):');
+  let script = "no script found";
   for (const path of ["/", ...assets]) {
     const url = new URL(path, appUrl).href;
     const plain = await rawGet(url, "identity");
@@ -168,13 +169,16 @@ async function printStaticFiles(appUrl: string): Promise<void> {
         `${packed.headers["content-encoding"] ?? "uncompressed"}; Cache-Control: ${packed.headers["cache-control"]}; ` +
         `Vary: ${packed.headers.vary ?? "—"}`,
     );
+    if (path.endsWith(".js") && script === "no script found")
+      script = `index JS ${size(plain.bytes)} → ${size(packed.bytes)} ${packed.headers["content-encoding"] ?? "uncompressed"}, ${packed.headers["cache-control"]}`;
   }
+  return script;
 }
 
 /** Chromium itself, or a wrapper that starts it under taskset so every process stays on `cores`. */
 function launch(limits: Limits, scratch: string): Promise<Browser> {
   if (limits.cores === null) return launchChromium();
-  const real = execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+  const real = chromiumPath();
   const wrapper = join(scratch, "chromium-on-cores");
   writeFileSync(wrapper, `#!/bin/sh\nexec taskset -c ${limits.cores} "${real}" "$@"\n`);
   chmodSync(wrapper, 0o755);
@@ -325,7 +329,7 @@ async function main(): Promise<void> {
       `${running.provider.url}/player_api.php?${new URLSearchParams({ username: account.username, password: account.password, action })}`,
   );
   const scratch = mkdtempSync(join(tmpdir(), "lumo-bench-"));
-  await printStaticFiles(running.app.url);
+  const staticFiles = await printStaticFiles(running.app.url);
   const results: { limits: Limits; figures: Figures }[] = [];
   try {
     for (const limits of RUNS) {
@@ -338,7 +342,7 @@ async function main(): Promise<void> {
     rmSync(scratch, { recursive: true, force: true });
     await running.close();
   }
-  printTable(results);
+  printTable(results, staticFiles);
 }
 
 function describe(limits: Limits): string {
@@ -351,13 +355,17 @@ function describe(limits: Limits): string {
     : `${throttle}; the whole browser on cores ${limits.cores} (taskset)`;
 }
 
-function printTable(results: readonly { limits: Limits; figures: Figures }[]): void {
+function printTable(results: readonly { limits: Limits; figures: Figures }[], staticFiles: string): void {
   console.log(`\n| Figure | Goal 1× | Goal 4× | ${results.map((r) => r.limits.name).join(" | ")} |`);
   console.log(`|---|---|---|${results.map(() => "---|").join("")}`);
   for (const row of ROWS) {
     const cells = results.map((r) => cell(r.figures.get(row.key)));
     console.log(`| ${row.label} | ${row.goal1} | ${row.goal4 || "—"} | ${cells.join(" | ")} |`);
   }
+  const sameInEvery = results.map(() => staticFiles).join(" | ");
+  console.log(
+    `| Static files of the host | compressed, hashed assets cached for good | — | ${sameInEvery} |`,
+  );
   console.log("");
   for (const limits of RUNS) console.log(`${limits.name}: ${describe(limits)}`);
   console.log(
