@@ -1,244 +1,377 @@
 /**
  * The app in Chromium against the demo provider at full size (100 000 movies, 20 000 series, 5 000
- * channels), each figure beside a lower bound measured on the same page.
- * Usage: npx tsx bench/app_bench.ts
+ * channels), driven only through the page (keys, clicks, DOM, Performance APIs). Every figure is taken at
+ * 1×, at 4× CPU throttle, and at 4× with the whole browser on two cores, each beside a floor measured in
+ * the same page and run, and the goals printed beside it.
+ * Usage: npx vite build && npx tsx bench/app_bench.ts
  */
-import type { Page } from "playwright-core";
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import http, { type IncomingHttpHeaders } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { DEFAULT_ACCOUNTS } from "../demo/provider/server.ts";
 import { startDemoStack } from "../scripts/demo_stack.ts";
-import { launchChromium, TV_VIEWPORT } from "../test/e2e/support/browser.ts";
+import { chromiumPath, launchChromium, TV_VIEWPORT } from "../test/e2e/support/browser.ts";
+import {
+  benchState,
+  diskCopySettled,
+  floors,
+  heapMb,
+  longest,
+  pressKeys,
+  rowsPaintedAfter,
+  searches,
+  watchPage,
+} from "./page_probes.ts";
 
 const SIZES = { movies: 100_000, series: 20_000, channels: 5_000 };
-/** One round through the grid: along the first row and past its end, down, back, and up again. */
+const BIG_CATEGORY = "Filmes | Ação";
+/** Down the first column, across, up again and back: a round that stays inside the grid. */
 const ROUND: readonly (readonly [string, number])[] = [
-  ["ArrowRight", 12],
   ["ArrowDown", 20],
-  ["ArrowLeft", 12],
+  ["ArrowRight", 3],
   ["ArrowUp", 20],
+  ["ArrowLeft", 3],
 ];
 const ROUNDS = 3;
-const BIG_CATEGORY = "Filmes | Ação";
+const SEARCH_DEBOUNCE_MS = 300;
+const PROVIDER_ACTIONS = [
+  "get_live_categories",
+  "get_live_streams",
+  "get_vod_categories",
+  "get_vod_streams",
+  "get_series_categories",
+  "get_series",
+];
 
-const ms = (n: number) => `${n.toFixed(1)} ms`;
+interface Limits {
+  readonly name: string;
+  /** Chromium's CPU throttling: it slows the page's main thread only, not its workers. */
+  readonly rate: number;
+  /** The whole browser (every process and thread) confined to these cores with taskset. */
+  readonly cores: string | null;
+}
 
-function percentile(sorted: number[], p: number): number {
+const RUNS: readonly Limits[] = [
+  { name: "1×", rate: 1, cores: null },
+  { name: "4×", rate: 4, cores: null },
+  { name: "4× + 2 cores", rate: 4, cores: "0,1" },
+];
+
+/** One figure of one run: what was measured, its floor (if it has one) and how to read it. */
+interface Figure {
+  readonly value: string;
+  readonly floor?: string;
+  readonly ratio?: number;
+  /** Printed in the run's own lines, left out of the table. */
+  readonly detail?: string;
+}
+
+type Figures = Map<string, Figure>;
+
+interface Row {
+  readonly key: string;
+  readonly label: string;
+  readonly goal1: string;
+  readonly goal4: string;
+  readonly floor?: string;
+}
+
+const ROWS: readonly Row[] = [
+  { key: "p1task", label: "P1 cold load: longest task", goal1: "≤ 50 ms", goal4: "≤ 100 ms" },
+  { key: "p1frame", label: "P1 cold load: longest animation frame", goal1: "≤ 50 ms", goal4: "≤ 100 ms" },
+  {
+    key: "p1b",
+    label: "P1b Sign in → home rows painted",
+    goal1: "≤ 1.2× floor",
+    goal4: "≤ 1.5× floor",
+    floor: "fetch + JSON.parse of the provider's six bodies in a bare worker",
+  },
+  {
+    key: "p2",
+    label: "P2 warm start: reload → home rows painted",
+    goal1: "≤ 0.5 s, ≤ 1.0× floor",
+    goal4: "≤ 1.5 s",
+    floor: "OPFS read + JSON.parse of the same bodies in a bare worker",
+  },
+  {
+    key: "p3",
+    label: "P3 arrow key → painted focus move, p95 / median",
+    goal1: "p95 ≤ 16 ms",
+    goal4: "p95 ≤ 33 ms",
+    floor: "p95 of a key nothing handles",
+  },
+  { key: "tab", label: "Movies tab + largest category: longest task", goal1: "≤ 50 ms", goal4: "≤ 100 ms" },
+  {
+    key: "p6script",
+    label: "P6 two-letter search: page script per query, median",
+    goal1: "≤ 2 ms",
+    goal4: "≤ 8 ms",
+    floor: "indexOf over one joined lower-case index of every name, in a bare worker",
+  },
+  {
+    key: "p6paint",
+    label: "P6 last key → results painted, median",
+    goal1: "≤ 1 frame after 300 ms",
+    goal4: "",
+    floor: "the 300 ms debounce",
+  },
+  { key: "p7", label: "P7 JS heap, page + workers, all titles", goal1: "≤ 100 MB", goal4: "≤ 100 MB" },
+];
+
+const ms = (n: number) => `${n.toFixed(n < 10 ? 1 : 0)} ms`;
+/** Long tasks and long animation frames are reported from 50 ms on; none means all were shorter. */
+const longMs = (n: number) => (n === 0 ? "none ≥ 50 ms" : ms(n));
+const seconds = (n: number) => `${(n / 1000).toFixed(2)} s`;
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
-/** Long tasks of the page, and when the first home row appeared, from the moment it starts. */
-function watchPage(): void {
-  const state = { tasks: [] as { start: number; duration: number }[], firstRow: Number.NaN };
-  (window as unknown as { __bench: typeof state }).__bench = state;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) state.tasks.push({ start: e.startTime, duration: e.duration });
-  }).observe({ type: "longtask", buffered: true });
-  const rows = new MutationObserver(() => {
-    if (!document.querySelector(".home-screen .shelf-row")) return;
-    rows.disconnect();
-    // After the frame that shows it.
-    requestAnimationFrame(() => {
-      state.firstRow = performance.now();
-    });
+function rawGet(
+  url: string,
+  acceptEncoding: string,
+): Promise<{ headers: IncomingHttpHeaders; bytes: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { "accept-encoding": acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () => {
+          const body = Buffer.concat(chunks);
+          resolve({ headers: res.headers, bytes: body.length, text: body.toString("utf8") });
+        });
+        res.on("error", reject);
+      })
+      .on("error", reject);
   });
-  rows.observe(document, { childList: true, subtree: true });
 }
 
-/** The longest page tasks since `since`, as "duration at time since then", longest first; "none" without. */
-async function longTasksSince(page: Page, since: number): Promise<string> {
-  const tasks = await page.evaluate((t0) => {
-    const { tasks } = (window as unknown as { __bench: { tasks: { start: number; duration: number }[] } })
-      .__bench;
-    return tasks.filter((t) => t.start >= t0).map((t) => ({ start: t.start - t0, duration: t.duration }));
-  }, since);
-  const longest = tasks.sort((a, b) => b.duration - a.duration).slice(0, 3);
-  if (longest.length === 0) return "none over 50 ms";
-  return longest.map((t) => `${ms(t.duration)} at ${(t.start / 1000).toFixed(1)} s`).join(", ");
-}
+const size = (bytes: number) => (bytes < 10_240 ? `${bytes} B` : `${(bytes / 1024).toFixed(0)} KB`);
 
-/**
- * Each key press's time to the frame that shows its effect. Event Timing measures it in the browser (from the
- * press to the presentation of the next frame after the handlers ran, in steps of 8 ms) and reports only
- * events of 16 ms or more, so the unreported presses count as 16 ms: an upper bound. The time to a task
- * queued after the next frame is printed too; it also waits behind whatever the page queued before it (image
- * loads), so it overstates what the viewer sees.
- */
-interface KeyTimes {
-  readonly painted: number[];
-  readonly afterFrame: number[];
-}
-
-async function pressKeys(
-  page: Page,
-  keys: readonly (readonly [key: string, presses: number])[],
-): Promise<KeyTimes> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __keys?: { painted: number[]; afterFrame: number[]; count: number } };
-    if (w.__keys !== undefined) return;
-    const state = { painted: [] as number[], afterFrame: [] as number[], count: 0 };
-    w.__keys = state;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (e.name === "keydown") state.painted.push(e.duration);
-    }).observe({ type: "event", durationThreshold: 16 } as PerformanceObserverInit);
-    window.addEventListener(
-      "keydown",
-      (event) => {
-        state.count++;
-        const t0 = event.timeStamp;
-        requestAnimationFrame(() => setTimeout(() => state.afterFrame.push(performance.now() - t0), 0));
-      },
-      { capture: true },
+/** The page and the assets it names, as a browser asks for them and as a client without compression does. */
+/** Prints each file's line; returns the entry script's, for the table. */
+async function printStaticFiles(appUrl: string): Promise<string> {
+  const page = await rawGet(appUrl, "identity");
+  const assets = [...page.text.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1] ?? "",
+  );
+  console.log('\nStatic files of the host (Accept-Encoding "gzip, deflate, br" beside none):');
+  let script = "no script found";
+  for (const path of ["/", ...assets]) {
+    const url = new URL(path, appUrl).href;
+    const plain = await rawGet(url, "identity");
+    const packed = await rawGet(url, "gzip, deflate, br");
+    console.log(
+      `  ${path}: ${size(plain.bytes)} → ${size(packed.bytes)} ` +
+        `${packed.headers["content-encoding"] ?? "uncompressed"}; Cache-Control: ${packed.headers["cache-control"]}; ` +
+        `Vary: ${packed.headers.vary ?? "—"}`,
     );
-  });
-  for (const [key, presses] of keys) {
-    for (let i = 0; i < presses; i++) {
-      await page.keyboard.press(key);
-      await page.waitForTimeout(30);
-    }
+    if (path.endsWith(".js") && script === "no script found")
+      script = `index JS ${size(plain.bytes)} → ${size(packed.bytes)} ${packed.headers["content-encoding"] ?? "uncompressed"}, ${packed.headers["cache-control"]}`;
   }
-  await page.waitForTimeout(500);
-  return page.evaluate(() => {
-    const state = (
-      window as unknown as { __keys: { painted: number[]; afterFrame: number[]; count: number } }
-    ).__keys;
-    const unreported = Math.max(0, state.count - state.painted.length);
-    const times = {
-      painted: [...state.painted, ...Array.from({ length: unreported }, () => 16)],
-      afterFrame: [...state.afterFrame],
-    };
-    state.painted.length = 0;
-    state.afterFrame.length = 0;
-    state.count = 0;
-    return times;
-  });
+  return script;
 }
 
-/**
- * Until the disk copy of all three sections is written: the OPFS writes take about a second after the rows
- * show, and a reload before they end starts without the copy (and heap figures would count the texts still
- * being written).
- */
-async function diskCopyWritten(page: Page): Promise<void> {
-  for (const deadline = Date.now() + 60_000; Date.now() < deadline; await page.waitForTimeout(250)) {
-    const written = await page.evaluate(async () => {
-      // No nested functions: the page gets this one's source without the helpers the runner adds.
-      const sizes: number[] = [];
-      const dirs: FileSystemDirectoryHandle[] = [await navigator.storage.getDirectory()];
-      for (let dir = dirs.pop(); dir !== undefined; dir = dirs.pop()) {
-        for await (const entry of (
-          dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
-        ).values()) {
-          if (entry instanceof FileSystemDirectoryHandle) dirs.push(entry);
-          // A file being written shows empty, beside its growing ".crswap" copy.
-          else if (entry.name.endsWith(".crswap")) return false;
-          else sizes.push((await (entry as FileSystemFileHandle).getFile()).size);
-        }
-      }
-      return sizes.length >= 6 && sizes.every((size) => size > 0);
+/** Chromium itself, or a wrapper that starts it under taskset so every process stays on `cores`. */
+function launch(limits: Limits, scratch: string): Promise<Browser> {
+  if (limits.cores === null) return launchChromium();
+  const real = chromiumPath();
+  const wrapper = join(scratch, "chromium-on-cores");
+  writeFileSync(wrapper, `#!/bin/sh\nexec taskset -c ${limits.cores} "${real}" "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  const previous = process.env.CHROMIUM_PATH;
+  process.env.CHROMIUM_PATH = wrapper;
+  try {
+    return launchChromium();
+  } finally {
+    if (previous === undefined) delete process.env.CHROMIUM_PATH;
+    else process.env.CHROMIUM_PATH = previous;
+  }
+}
+
+function step(what: string): void {
+  console.log(`  … ${what} (${new Date().toISOString().slice(11, 19)})`);
+}
+
+type Stack = Awaited<ReturnType<typeof startDemoStack>>;
+
+async function runOnce(limits: Limits, stack: Stack, providerUrls: readonly string[], scratch: string) {
+  const appUrl = stack.app.url;
+  const figures: Figures = new Map();
+  const browser = await launch(limits, scratch);
+  try {
+    const context = await browser.newContext({ viewport: TV_VIEWPORT, locale: "en-US" });
+    // tsx names nested functions with a helper of its own, absent from the page that runs their source.
+    await context.addInitScript({ content: "window.__name = (fn) => fn;" });
+    await context.addInitScript(watchPage);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: limits.rate });
+    await cdp.send("Performance.enable");
+
+    await page.goto(`${appUrl}?tv=0`);
+    await page.getByRole("textbox", { name: "Email" }).fill(stack.demoEmail);
+    await page.getByLabel("Password", { exact: true }).and(page.locator("input")).fill(stack.demoPassword);
+    step("floor: fetch + parse in a bare worker");
+    const cold = await floors(page, providerUrls, false);
+    step("cold load");
+    await page.getByRole("button", { name: "Sign in" }).click();
+    const clicked = (await benchState(page)).clicks.at(-1) ?? Number.NaN;
+    const rows = await rowsPaintedAfter(page, clicked);
+    figures.set("p1b", {
+      value: seconds(rows - clicked),
+      floor: seconds(cold.fetchParse),
+      ratio: (rows - clicked) / cold.fetchParse,
     });
-    if (written) return;
+    step("waiting for the disk copy");
+    const settled = await diskCopySettled(page);
+    const state = await benchState(page);
+    const note = settled ? "" : " (disk copy not settled in 90 s)";
+    figures.set("p1task", { value: `${longMs(longest(state.tasks, clicked))}${note}` });
+    figures.set("p1frame", { value: longMs(longest(state.frames, clicked)) });
+    const heap = await heapMb(browser, page);
+    figures.set("p7", {
+      value: `${(heap.page + heap.workers).toFixed(0)} MB`,
+      detail: `page ${heap.page.toFixed(1)} MB, ${heap.count} workers ${heap.workers.toFixed(1)} MB`,
+    });
+
+    step("floor: OPFS read + parse in a bare worker");
+    const warmFloor = (await floors(page, providerUrls, true)).opfsParse;
+    step("warm start");
+    await page.goto(`${appUrl}?tv=1`);
+    const warm = await rowsPaintedAfter(page, 0);
+    figures.set("p2", {
+      value: seconds(warm),
+      floor: seconds(warmFloor),
+      ratio: warm / warmFloor,
+    });
+
+    await page.waitForTimeout(1500);
+    step("Movies tab and its largest category, key presses");
+    const tabStart = await page.evaluate(() => performance.now());
+    await page.getByRole("button", { name: "Movies" }).first().click();
+    await page.getByRole("button", { name: BIG_CATEGORY }).first().click();
+    await page.locator(".item-grid button").first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1000);
+    const opened = await benchState(page);
+    const count = await page.evaluate(
+      () => document.querySelector(".category-tile.selected .category-tile-count")?.textContent ?? "?",
+    );
+    figures.set("tab", {
+      value: `${longMs(longest(opened.tasks, tabStart))} (frame ${longMs(longest(opened.frames, tabStart))})`,
+    });
+    await page.evaluate(() => (document.querySelector(".item-grid button") as HTMLElement | null)?.focus());
+    const idle = await pressKeys(page, [["Shift", 20]], false);
+    const moves = await pressKeys(page, Array.from({ length: ROUNDS }, () => ROUND).flat(), true);
+    const p95 = percentile(moves.times, 95);
+    const idleP95 = percentile(idle.times, 95);
+    figures.set("p3", {
+      value: `${ms(p95)} / ${ms(percentile(moves.times, 50))}`,
+      floor: ms(idleP95),
+      detail: `${count} titles; ${moves.times.length} moves, ${moves.unmoved} presses moved nothing, ${moves.strays} left the grid`,
+      ratio: p95 / idleP95,
+    });
+
+    step("search");
+    await page.goto(`${appUrl}?tv=0`);
+    await rowsPaintedAfter(page, 0);
+    await page.waitForTimeout(1500);
+    await page.getByRole("button", { name: "Search" }).first().click();
+    await page.locator(".search-screen").waitFor();
+    const search = await searches(page, cdp);
+    const scriptMedian = percentile(search.script, 50);
+    figures.set("p6script", {
+      value: ms(scriptMedian),
+      floor: ms(cold.search),
+      detail: `worst ${ms(Math.max(...search.script))}`,
+      ratio: scriptMedian / cold.search,
+    });
+    const afterDebounce = search.painted.map((t) => t - SEARCH_DEBOUNCE_MS);
+    figures.set("p6paint", {
+      value: ms(percentile(search.painted, 50)),
+      floor: ms(SEARCH_DEBOUNCE_MS),
+      ratio: percentile(search.painted, 50) / SEARCH_DEBOUNCE_MS,
+      detail: `${ms(percentile(afterDebounce, 50))} after the debounce; worst ${ms(Math.max(...search.painted))}`,
+    });
+  } finally {
+    await browser.close();
   }
-  throw new Error("the disk copy was not written within a minute");
+  return figures;
 }
 
-async function heapMb(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-  await cdp.detach();
-  return usedSize / 2 ** 20;
+function cell(figure: Figure | undefined): string {
+  if (figure === undefined) return "—";
+  if (figure.floor === undefined) return figure.value;
+  return `${figure.value} vs ${figure.floor} = ${figure.ratio?.toFixed(2)}×`;
 }
 
-function summary(times: readonly number[]): string {
-  const a = [...times].sort((x, y) => x - y);
-  return `median ${ms(percentile(a, 50))}, p95 ${ms(percentile(a, 95))}, worst ${ms(a.at(-1) ?? Number.NaN)}`;
-}
-
-function printKeys(label: string, times: KeyTimes, bound: KeyTimes): void {
-  console.log(
-    `${label}, ${times.painted.length} presses: painted ${summary(times.painted)}` +
-      `  (a key nothing handles: ${summary(bound.painted)})`,
-  );
-  console.log(
-    `  to the task after the next frame: ${summary(times.afterFrame)}  (a key nothing handles: ${summary(bound.afterFrame)})`,
-  );
+function line(row: Row, figure: Figure | undefined): string {
+  const floor = row.floor === undefined ? "" : ` (floor: ${row.floor})`;
+  const detail = figure?.detail === undefined ? "" : `; ${figure.detail}`;
+  return `  ${row.label}: ${cell(figure)}${floor}${detail}`;
 }
 
 async function main(): Promise<void> {
   console.log("Starting the demo stack at full size…");
-  const stack = await startDemoStack({
+  const running = await startDemoStack({
     host: { port: 0, bind: "127.0.0.1", publicHosts: [], player: "none", relayAllow: [] },
     provider: { ...SIZES, cors: false },
     panel: { log: () => {} },
   });
-  const browser = await launchChromium();
+  // The artwork is drawn once, before any run, so no run pays for it.
+  await running.provider.prepareArtwork();
+  const account = DEFAULT_ACCOUNTS[0]!;
+  const providerUrls = PROVIDER_ACTIONS.map(
+    (action) =>
+      `${running.provider.url}/player_api.php?${new URLSearchParams({ username: account.username, password: account.password, action })}`,
+  );
+  const scratch = mkdtempSync(join(tmpdir(), "lumo-bench-"));
+  const staticFiles = await printStaticFiles(running.app.url);
+  const results: { limits: Limits; figures: Figures }[] = [];
   try {
-    const context = await browser.newContext({ viewport: TV_VIEWPORT, locale: "en-US" });
-    await context.addInitScript(watchPage);
-    const page = await context.newPage();
-
-    await page.goto(`${stack.app.url}?tv=0`);
-    await page.getByRole("textbox", { name: "Email" }).fill(stack.demoEmail);
-    await page.getByLabel("Password", { exact: true }).and(page.locator("input")).fill(stack.demoPassword);
-    const heapBefore = await heapMb(page);
-    const signedIn = await page.evaluate(() => performance.now());
-    await page.getByRole("button", { name: "Sign in" }).click();
-    await page.locator(".home-screen .shelf-row").first().waitFor({ timeout: 180_000 });
-    await page.waitForFunction(() => !document.querySelector(".home-screen .loading-content"), null, {
-      timeout: 180_000,
-    });
-    const loaded = await page.evaluate(() => performance.now());
-    await diskCopyWritten(page);
-    const coldTasks = await longTasksSince(page, signedIn);
-    // After the tasks are read: building this list is a long task of the benchmark's own.
-    const parseBound = await page.evaluate(() => {
-      const text = JSON.stringify(
-        Array.from({ length: 100_000 }, (_, i) => ({ stream_id: i, name: `Movie ${i}` })),
-      );
-      const t0 = performance.now();
-      JSON.parse(text);
-      return performance.now() - t0;
-    });
-    console.log(
-      `cold load: ${ms(loaded - signedIn)} to the home rows; longest page tasks until the disk copy is written: ` +
-        `${coldTasks}  (JSON.parse of a 100 000-title list on the page: ${ms(parseBound)})`,
-    );
-    console.log(
-      `JS heap with everything loaded: ${(await heapMb(page)).toFixed(1)} MB  (sign-in screen: ${heapBefore.toFixed(1)} MB)`,
-    );
-
-    await page.goto(`${stack.app.url}?tv=1`);
-    await page.locator(".home-screen .shelf-row").first().waitFor({ timeout: 60_000 });
-    const warm = await page.evaluate(() => ({
-      rows: (window as unknown as { __bench: { firstRow: number } }).__bench.firstRow,
-      paint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
-    }));
-    console.log(
-      `warm start: first home rows at ${ms(warm.rows)}  (first paint of the page: ${ms(warm.paint)})`,
-    );
-
-    const tabOpened = await page.evaluate(() => performance.now());
-    await page.getByRole("button", { name: "Movies" }).first().click();
-    await page.getByRole("button", { name: BIG_CATEGORY }).first().click();
-    await page.locator(".item-grid button").first().waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1000);
-    const grid = await page.evaluate(() => ({
-      title: document.querySelector(".category-title")?.textContent ?? "",
-      count: document.querySelector(".category-tile.selected .category-tile-count")?.textContent ?? "?",
-    }));
-    console.log(
-      `opening Movies and "${grid.title}": longest page tasks ${await longTasksSince(page, tabOpened)}`,
-    );
-    await page.evaluate(() => (document.querySelector(".item-grid button") as HTMLElement | null)?.focus());
-    const bound = await pressKeys(page, [["Shift", 30]]);
-    const moves = await pressKeys(page, Array.from({ length: ROUNDS }, () => ROUND).flat());
-    printKeys(
-      `key press in the grid of "${grid.title}" (${grid.count} titles), ${ROUNDS} rounds`,
-      moves,
-      bound,
-    );
+    for (const limits of RUNS) {
+      console.log(`\nRun at ${limits.name}: ${describe(limits)}`);
+      const figures = await runOnce(limits, running, providerUrls, scratch);
+      for (const row of ROWS) console.log(line(row, figures.get(row.key)));
+      results.push({ limits, figures });
+    }
   } finally {
-    await browser.close();
-    await stack.close();
+    rmSync(scratch, { recursive: true, force: true });
+    await running.close();
   }
+  printTable(results, staticFiles);
+}
+
+function describe(limits: Limits): string {
+  const throttle =
+    limits.rate === 1
+      ? "no CPU throttle"
+      : `Emulation.setCPUThrottlingRate ${limits.rate} (the page's main thread only; workers and the GPU process run at full speed)`;
+  return limits.cores === null
+    ? `${throttle}; all cores`
+    : `${throttle}; the whole browser on cores ${limits.cores} (taskset)`;
+}
+
+function printTable(results: readonly { limits: Limits; figures: Figures }[], staticFiles: string): void {
+  console.log(`\n| Figure | Goal 1× | Goal 4× | ${results.map((r) => r.limits.name).join(" | ")} |`);
+  console.log(`|---|---|---|${results.map(() => "---|").join("")}`);
+  for (const row of ROWS) {
+    const cells = results.map((r) => cell(r.figures.get(row.key)));
+    console.log(`| ${row.label} | ${row.goal1} | ${row.goal4 || "—"} | ${cells.join(" | ")} |`);
+  }
+  const sameInEvery = results.map(() => staticFiles).join(" | ");
+  console.log(
+    `| Static files of the host | compressed, hashed assets cached for good | — | ${sameInEvery} |`,
+  );
+  console.log("");
+  for (const limits of RUNS) console.log(`${limits.name}: ${describe(limits)}`);
+  console.log(
+    "Each floor ran in the same page and run as its figure (floors in workers are not slowed by the throttle);" +
+      " the machine is shared, so every figure is noisy.",
+  );
 }
 
 await main();

@@ -91,6 +91,7 @@ async function main(): Promise<void> {
     panel: { adminToken },
   });
   const { app, panel, provider } = stack;
+  void provider.prepareArtwork();
   // Only the built-in demo password is printed: it is public, and the viewer needs it to sign in.
   const shownPassword =
     demoPassword === panelDefaults.seedPassword ? demoPassword : "(the password in LUMO_DEMO_PASSWORD)";

@@ -13,12 +13,13 @@ import {
   RELAY_PATH,
 } from "../src/platform/host_config.ts";
 import { sendError } from "./answers.ts";
+import { acceptedEncoding, CompressedCopies, type ContentEncoding, compressNow } from "./compression.ts";
 import { CONVERSION_SETTINGS, type ConversionSettings, Conversions } from "./conversion.ts";
 import { createExternalPlayerEndpoint, type PlayerChoice } from "./external_player.ts";
 import { hostAddressRules, isAppAddress, playerSetup, RelayedHosts } from "./player_scope.ts";
 import { createRelay, type RelayTimeouts } from "./relay.ts";
 import { hostNames, isLoopbackBind, RequestGuard } from "./request_guard.ts";
-import { findStaticFile, isHashedAssetPath, sendStaticFile } from "./static_files.ts";
+import { compressAhead, findStaticFile, isHashedAssetPath, sendStaticFile } from "./static_files.ts";
 import { TargetPolicy } from "./target_policy.ts";
 
 export interface HostOptions {
@@ -88,6 +89,7 @@ export function scriptJson(value: unknown): string {
 
 interface Page {
   html: Buffer;
+  compressed: Record<ContentEncoding, Buffer>;
   headers: Record<string, string>;
 }
 
@@ -115,8 +117,10 @@ function buildPage(template: string, config: HostConfig): Page {
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join("; ");
+  const body = Buffer.from(html, "utf8");
   return {
-    html: Buffer.from(html, "utf8"),
+    html: body,
+    compressed: compressNow(body),
     headers: {
       "Content-Type": "text/html; charset=utf-8",
       "Content-Security-Policy": csp,
@@ -128,9 +132,16 @@ function buildPage(template: string, config: HostConfig): Page {
   };
 }
 
-function sendPage(res: ServerResponse, page: Page, headOnly: boolean): void {
-  res.writeHead(200, { ...page.headers, "Content-Length": page.html.length });
-  res.end(headOnly ? undefined : page.html);
+function sendPage(req: IncomingMessage, res: ServerResponse, page: Page, headOnly: boolean): void {
+  const encoding = acceptedEncoding(req.headers["accept-encoding"]);
+  const body = encoding === null ? page.html : page.compressed[encoding];
+  res.writeHead(200, {
+    ...page.headers,
+    Vary: "Accept-Encoding",
+    ...(encoding === null ? {} : { "Content-Encoding": encoding }),
+    "Content-Length": body.length,
+  });
+  res.end(headOnly ? undefined : body);
 }
 
 /** Joined rather than resolved: "//name/x" is a path here, not another host. */
@@ -184,6 +195,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     settings: { ...CONVERSION_SETTINGS, ...options.conversion },
   });
 
+  const compressedCopies = new CompressedCopies();
+  // Without a readable folder there is nothing to make ahead; requests report what is missing.
+  compressAhead(options.distDir, compressedCopies).catch(() => {});
+
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     res.setHeader("X-Content-Type-Options", "nosniff");
     // Relay addresses carry the token; they must not travel on to image or stream servers.
@@ -212,13 +227,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     const headOnly = req.method === "HEAD";
     if (url.pathname === "/" || url.pathname === "/index.html") {
-      sendPage(res, page, headOnly);
+      sendPage(req, res, page, headOnly);
       return;
     }
     const file = await findStaticFile(options.distDir, url.pathname);
-    if (file) sendStaticFile(res, file, headOnly);
+    if (file)
+      await sendStaticFile(
+        res,
+        file,
+        { headOnly, acceptEncoding: req.headers["accept-encoding"] },
+        compressedCopies,
+      );
     else if (isHashedAssetPath(url.pathname)) sendError(res, 404, "notFound", "no such file");
-    else sendPage(res, page, headOnly);
+    else sendPage(req, res, page, headOnly);
   };
 
   const timeouts = options.requestTimeouts ?? REQUEST_TIMEOUTS;

@@ -1,7 +1,13 @@
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
-import type { ServerResponse } from "node:http";
+import { readdir, readFile, stat } from "node:fs/promises";
+import type { OutgoingHttpHeaders, ServerResponse } from "node:http";
 import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import {
+  acceptedEncoding,
+  type CompressedCopies,
+  type ContentEncoding,
+  isCompressible,
+} from "./compression.ts";
 
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -39,6 +45,7 @@ export function contentTypeOf(path: string): string {
 export interface StaticFile {
   path: string;
   size: number;
+  mtimeMs: number;
   hashed: boolean;
 }
 
@@ -58,7 +65,7 @@ export async function findStaticFile(root: string, urlPath: string): Promise<Sta
   try {
     const info = await stat(path);
     if (!info.isFile()) return null;
-    return { path, size: info.size, hashed: inside.split(sep)[0] === HASHED_DIR };
+    return { path, size: info.size, mtimeMs: info.mtimeMs, hashed: inside.split(sep)[0] === HASHED_DIR };
   } catch {
     return null;
   }
@@ -68,17 +75,56 @@ export function isHashedAssetPath(urlPath: string): boolean {
   return urlPath.startsWith(`/${HASHED_DIR}/`);
 }
 
-export function sendStaticFile(res: ServerResponse, file: StaticFile, headOnly: boolean): void {
-  res.writeHead(200, {
-    "Content-Type": contentTypeOf(file.path),
-    "Content-Length": file.size,
+export interface StaticRequest {
+  readonly headOnly: boolean;
+  readonly acceptEncoding: string | undefined;
+}
+
+/** The file, compressed when it is text the client takes compressed; hashed names are kept for a year. */
+export async function sendStaticFile(
+  res: ServerResponse,
+  file: StaticFile,
+  request: StaticRequest,
+  copies: CompressedCopies,
+): Promise<void> {
+  const type = contentTypeOf(file.path);
+  const headers: OutgoingHttpHeaders = {
+    "Content-Type": type,
     "Cache-Control": file.hashed ? "public, max-age=31536000, immutable" : "no-cache",
-  });
-  if (headOnly) {
+  };
+  if (isCompressible(type)) {
+    headers.Vary = "Accept-Encoding";
+    const encoding = acceptedEncoding(request.acceptEncoding);
+    const body = encoding === null ? null : await copies.get(file, encoding, () => readFile(file.path));
+    if (encoding !== null && body !== null) {
+      res.writeHead(200, { ...headers, "Content-Encoding": encoding, "Content-Length": body.length });
+      res.end(request.headOnly ? undefined : body);
+      return;
+    }
+  }
+  res.writeHead(200, { ...headers, "Content-Length": file.size });
+  if (request.headOnly) {
     res.end();
     return;
   }
   const stream = createReadStream(file.path);
   stream.on("error", () => res.destroy());
   stream.pipe(res);
+}
+
+const ENCODINGS: readonly ContentEncoding[] = ["br", "gzip"];
+
+/**
+ * Makes the compressed copies of every text file under `root`, one after another, so that even the first
+ * visitor finds them made (the strongest brotli takes most of a second for the larger scripts).
+ */
+export async function compressAhead(root: string, copies: CompressedCopies): Promise<void> {
+  const names = await readdir(root, { recursive: true });
+  for (const name of names) {
+    const file = await findStaticFile(root, `/${name.split(sep).join("/")}`);
+    if (file === null || !isCompressible(contentTypeOf(file.path))) continue;
+    // One that cannot be read now is answered, or refused, when it is asked for.
+    for (const encoding of ENCODINGS)
+      await copies.get(file, encoding, () => readFile(file.path)).catch(() => null);
+  }
 }

@@ -1,5 +1,8 @@
 import type { ArtworkKind } from "./catalog_generator.ts";
+import { encodePng } from "./png.ts";
 import { mixSeed } from "./random.ts";
+
+const KINDS = ["poster", "cover", "logo", "backdrop", "still"] as const satisfies readonly ArtworkKind[];
 
 const SIZES: Record<ArtworkKind, readonly [width: number, height: number]> = {
   poster: [300, 450],
@@ -9,62 +12,100 @@ const SIZES: Record<ArtworkKind, readonly [width: number, height: number]> = {
   still: [480, 270],
 };
 
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/** Designs per kind: enough that neighbouring cards differ, few enough to draw each once. */
+export const ARTWORK_VARIANTS = 48;
+
+type Rgb = readonly [number, number, number];
+
+function hsl(hue: number, saturation: number, lightness: number): Rgb {
+  const a = saturation * Math.min(lightness, 1 - lightness);
+  const channel = (n: number) => {
+    const k = (n + hue / 30) % 12;
+    return 255 * (lightness - a * Math.max(-1, Math.min(k - 3, 9 - k, 1)));
+  };
+  return [channel(0), channel(8), channel(4)];
 }
 
-/** Greedy word wrap; a word longer than a line gets a line of its own. */
-function wrap(text: string, perLine: number, maxLines: number): string[] {
-  const lines: string[] = [];
-  let line = "";
-  for (const word of text.split(/\s+/).filter((w) => w !== "")) {
-    if (line === "") line = word;
-    else if (line.length + 1 + word.length <= perLine) line = `${line} ${word}`;
-    else {
-      lines.push(line);
-      line = word;
+interface Disc {
+  readonly x: number;
+  readonly y: number;
+  readonly r: number;
+  readonly colour: Rgb;
+  readonly alpha: number;
+}
+
+/** The picture of one design: a diagonal gradient under two soft discs, darker at the foot of tall ones. */
+function drawArtwork(kind: ArtworkKind, variant: number): Buffer {
+  const [width, height] = SIZES[kind];
+  const hue = (variant * 360) / ARTWORK_VARIANTS;
+  const second = (hue + 40 + ((variant * 37) % 80)) % 360;
+  const from = hsl(hue, 0.62, 0.42);
+  const to = hsl(second, 0.7, 0.16);
+  const short = Math.min(width, height);
+  const discs: Disc[] = [
+    { x: width * 0.82, y: height * 0.18, r: short * 0.28, colour: hsl(second, 0.8, 0.7), alpha: 0.18 },
+    { x: width * 0.2, y: height * 0.78, r: short * 0.45, colour: hsl(hue, 0.7, 0.6), alpha: 0.12 },
+  ];
+  const tall = height > width;
+  const rgb = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    const foot = tall ? 1 - 0.35 * Math.max(0, (y / height - 0.6) / 0.4) ** 2 : 1;
+    for (let x = 0; x < width; x++) {
+      const t = (x / width + y / height) / 2;
+      let r = from[0] + (to[0] - from[0]) * t;
+      let g = from[1] + (to[1] - from[1]) * t;
+      let b = from[2] + (to[2] - from[2]) * t;
+      for (const disc of discs) {
+        const dx = x - disc.x;
+        const dy = y - disc.y;
+        const squared = dx * dx + dy * dy;
+        if (squared >= disc.r * disc.r) continue;
+        // A 1.5 px soft edge instead of a jagged one.
+        const edge = Math.min(1, (disc.r - Math.sqrt(squared)) / 1.5);
+        const a = disc.alpha * edge;
+        r += (disc.colour[0] - r) * a;
+        g += (disc.colour[1] - g) * a;
+        b += (disc.colour[2] - b) * a;
+      }
+      const i = (y * width + x) * 3;
+      rgb[i] = Math.round(r * foot);
+      rgb[i + 1] = Math.round(g * foot);
+      rgb[i + 2] = Math.round(b * foot);
     }
   }
-  if (line !== "") lines.push(line);
-  if (lines.length > maxLines) {
-    lines.length = maxLines;
-    lines[maxLines - 1] = `${lines[maxLines - 1]}…`;
-  }
-  return lines;
+  return encodePng(width, height, rgb);
 }
 
-/** Scene pictures carry no title, like a provider's: the app writes the name over them itself. */
-const UNTITLED: ReadonlySet<ArtworkKind> = new Set(["backdrop", "still"]);
+/** Which design a title gets: it follows from the kind and id, so the same title always looks the same. */
+export function artworkVariant(kind: ArtworkKind, id: string): number {
+  return mixSeed(...Array.from(`${kind}:${id}`, (c) => c.charCodeAt(0))) % ARTWORK_VARIANTS;
+}
 
-/** A generated picture: colours follow from the kind and id, so the same title always looks the same. */
-export function artworkSvg(kind: ArtworkKind, id: string, title: string): string {
-  const [width, height] = SIZES[kind];
-  const hash = mixSeed(...Array.from(`${kind}:${id}`, (c) => c.charCodeAt(0)));
-  const hue = hash % 360;
-  const second = (hue + 40 + ((hash >>> 9) % 80)) % 360;
-  const wide = width > height;
-  const fontSize = Math.round((wide ? height / 7 : width / 9) * (kind === "backdrop" ? 0.7 : 1));
-  const perLine = Math.max(8, Math.floor((width * 0.85) / (fontSize * 0.58)));
-  const lines = UNTITLED.has(kind) ? [] : wrap(title, perLine, wide ? 2 : 5);
-  const lineHeight = Math.round(fontSize * 1.2);
-  const top = (kind === "backdrop" ? height * 0.72 : height / 2) - ((lines.length - 1) * lineHeight) / 2;
-  const text = lines
-    .map(
-      (line, k) =>
-        `<text x="${width / 2}" y="${Math.round(top + k * lineHeight)}" text-anchor="middle" dominant-baseline="middle">${escapeXml(line)}</text>`,
-    )
-    .join("");
-  return [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">`,
-    `<stop offset="0" stop-color="hsl(${hue},62%,42%)"/><stop offset="1" stop-color="hsl(${second},70%,16%)"/>`,
-    `</linearGradient></defs>`,
-    `<rect width="${width}" height="${height}" fill="url(#g)"/>`,
-    `<circle cx="${Math.round(width * 0.82)}" cy="${Math.round(height * 0.18)}" r="${Math.round(Math.min(width, height) * 0.28)}" fill="hsl(${second},80%,70%)" fill-opacity="0.18"/>`,
-    UNTITLED.has(kind)
-      ? `<circle cx="${Math.round(width * 0.2)}" cy="${Math.round(height * 0.78)}" r="${Math.round(height * 0.45)}" fill="hsl(${hue},70%,60%)" fill-opacity="0.12"/>`
-      : "",
-    `<g font-family="Inter, Helvetica, Arial, sans-serif" font-weight="700" font-size="${fontSize}" fill="#fff">${text}</g>`,
-    `</svg>`,
-  ].join("");
+/** PNG artwork, each design drawn once on first use and kept; without a font rasteriser it carries no lettering. */
+export class ArtworkImages {
+  private readonly drawn = new Map<string, Buffer>();
+
+  png(kind: ArtworkKind, id: string): Buffer {
+    return this._design(kind, artworkVariant(kind, id));
+  }
+
+  /** Draws every design ahead of the first requests, one per turn of the event loop so requests go on meanwhile. */
+  async drawAll(): Promise<void> {
+    for (const kind of KINDS) {
+      for (let variant = 0; variant < ARTWORK_VARIANTS; variant++) {
+        this._design(kind, variant);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+  }
+
+  private _design(kind: ArtworkKind, variant: number): Buffer {
+    const key = `${kind}:${variant}`;
+    let png = this.drawn.get(key);
+    if (png === undefined) {
+      png = drawArtwork(kind, variant);
+      this.drawn.set(key, png);
+    }
+    return png;
+  }
 }

@@ -490,7 +490,7 @@ export class DemoCatalog {
   }
 
   private image(kind: ArtworkKind, id: number | string): string {
-    return `${this.imageBase}/images/${kind}/${id}.svg`;
+    return `${this.imageBase}/images/${kind}/${id}.png`;
   }
 
   /** Mostly an address; now and then the empty, blank or "null" values real panels send. */

@@ -129,6 +129,7 @@ async function main(): Promise<void> {
     return;
   }
   const provider = await startProvider(options);
+  void provider.prepareArtwork();
   const { movies, series, channels } = provider.catalog.sizes;
   console.log(`Demo provider at ${provider.url} (${movies} movies, ${series} series, ${channels} channels)`);
   const stop = () => void provider.close().then(() => process.exit(0));

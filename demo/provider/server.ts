@@ -9,7 +9,7 @@ import {
   type ProviderAccount,
   resolveAccounts,
 } from "./accounts.ts";
-import { artworkSvg } from "./artwork.ts";
+import { ArtworkImages } from "./artwork.ts";
 import {
   type ArtworkKind,
   type CatalogSizes,
@@ -66,6 +66,8 @@ export interface ProviderHandle {
   readonly catalog: DemoCatalog;
   faults(): Faults;
   setFaults(patch: Partial<Faults>): Faults;
+  /** Draws all artwork now rather than on first request (about two seconds of work, in small steps). */
+  prepareArtwork(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -117,7 +119,8 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
     imageBase: publicUrl,
   });
 
-  const provider = new DemoProvider(catalog, media, accounts, {
+  const artwork = new ArtworkImages();
+  const provider = new DemoProvider(catalog, artwork, media, accounts, {
     clock,
     cors: options.cors ?? true,
     control: options.control ?? false,
@@ -139,6 +142,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
     catalog,
     faults: () => faults,
     setFaults,
+    prepareArtwork: () => artwork.drawAll(),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -161,6 +165,7 @@ interface ProviderSettings {
 class DemoProvider {
   constructor(
     private readonly catalog: DemoCatalog,
+    private readonly artwork: ArtworkImages,
     private readonly media: MediaLibrary,
     private readonly accounts: readonly Account[],
     private readonly settings: ProviderSettings,
@@ -275,15 +280,14 @@ class DemoProvider {
   /** HEAD requests get the same headers; node leaves the body out by itself. */
   private _artwork(res: ServerResponse, segments: readonly string[]): void {
     const [, kind = "", file = ""] = segments;
-    const id = /^([a-z0-9]+)\.svg$/.exec(file)?.[1];
+    const id = /^([a-z0-9]+)\.png$/.exec(file)?.[1];
     if (segments.length !== 3 || !isArtworkKind(kind) || id === undefined)
       throw new HttpError(404, "no such image");
-    const title = this.catalog.artworkTitle(kind, id);
-    if (title === null) throw new HttpError(404, "no such image");
-    const body = Buffer.from(artworkSvg(kind, id, title), "utf8");
+    if (this.catalog.artworkTitle(kind, id) === null) throw new HttpError(404, "no such image");
+    const body = this.artwork.png(kind, id);
     res.writeHead(200, {
       ...this._cors(),
-      "Content-Type": "image/svg+xml",
+      "Content-Type": "image/png",
       "Content-Length": String(body.length),
       "Cache-Control": "public, max-age=86400",
     });

@@ -42,7 +42,10 @@ export function ShelfRow({ title, items, showSeeAll = false, icon }: ShelfRowPro
     <section class="shelf-row" aria-label={title}>
       <div class="shelf-header">
         {icon !== undefined && <Icon name={icon} size={20} class="shelf-icon" />}
-        <h2 class="shelf-title">{title}</h2>
+        {/* Element Timing reports when a row's title is first painted: the benches read it. */}
+        <h2 class="shelf-title" elementtiming="shelf-title">
+          {title}
+        </h2>
         {showSeeAll && items.length > ROW_LIMIT && (
           <button
             type="button"

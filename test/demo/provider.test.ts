@@ -195,17 +195,18 @@ describe("sections", () => {
     expect(names).toEqual(expect.arrayContaining(["XXX Adultos", "[18] Canais", "Filmes +18"]));
   });
 
-  it("serves artwork for the images it lists, with the title drawn", async () => {
+  it("serves raster artwork for the images it lists", async () => {
     const movie = firstItem(sections.get("movie")!, (i) => i.image !== null);
     const res = await fetch(movie.image!);
     expect(res.status).toBe(200);
-    expect(res.headers.get("content-type")).toBe("image/svg+xml");
-    const svg = await res.text();
-    expect(svg).toMatch(/^<svg /);
-    expect(svg).toContain(movie.name.split(" ")[0]);
+    expect(res.headers.get("content-type")).toBe("image/png");
+    const png = Buffer.from(await res.arrayBuffer());
+    expect(png.toString("latin1", 1, 4)).toBe("PNG");
+    expect(Number(res.headers.get("content-length"))).toBe(png.length);
     const logo = firstItem(sections.get("live")!, (i) => i.image !== null);
     expect((await fetch(logo.image!)).status).toBe(200);
-    expect((await fetch(`${provider.url}/images/poster/99.svg`)).status).toBe(404);
+    expect((await fetch(`${provider.url}/images/poster/99.png`)).status).toBe(404);
+    expect((await fetch(movie.image!.replace(/\.png$/, ".svg"))).status).toBe(404);
   });
 });
 
@@ -225,7 +226,7 @@ describe("details", () => {
     expect(ItemDetails.releaseLabel(details)).toBe(`${day}/${month}/${year}`);
     const withMinutes = await Promise.all(movies.items.slice(0, 30).map((m) => api().vodInfo(m)));
     expect(withMinutes.some((d) => d.minutes !== null && d.minutes >= 80)).toBe(true);
-    expect(withMinutes.some((d) => d.backdrop?.endsWith(".svg"))).toBe(true);
+    expect(withMinutes.some((d) => d.backdrop?.endsWith(".png"))).toBe(true);
   });
 
   it("answers an unknown movie with an empty list, so the list item's details are used", async () => {

@@ -4,6 +4,7 @@ import http from "node:http";
 import { type AddressInfo, connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   createExternalPlayerEndpoint,
@@ -111,6 +112,87 @@ describe("host", () => {
       expect(reply.headers["content-type"]).toBe("text/javascript; charset=utf-8");
       expect(reply.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
       expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+    });
+
+    describe("compressed", () => {
+      const BIG_JS = "export const rows = [];\n".repeat(400);
+      const asset = (name: string) => new URL(`/assets/${name}`, host.url).href;
+
+      beforeAll(async () => {
+        await writeFile(join(host.dir, "dist", "assets", "big-abc123.js"), BIG_JS);
+        await writeFile(join(host.dir, "dist", "assets", "poster-abc123.png"), Buffer.alloc(4096));
+      });
+
+      it.each([
+        ["br", (body: Buffer) => brotliDecompressSync(body)],
+        ["gzip", (body: Buffer) => gunzipSync(body)],
+      ])(
+        "sends text as %s when the client takes it, with Vary and a year's caching",
+        async (encoding, decode) => {
+          const reply = await rawRequest(asset("big-abc123.js"), {
+            headers: { "accept-encoding": `${encoding}, identity;q=0.5` },
+          });
+          expect(reply.status).toBe(200);
+          expect(reply.headers["content-encoding"]).toBe(encoding);
+          expect(reply.headers.vary).toBe("Accept-Encoding");
+          expect(reply.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+          expect(Number(reply.headers["content-length"])).toBe(reply.body.length);
+          expect(reply.body.length).toBeLessThan(BIG_JS.length / 10);
+          expect(decode(reply.body).toString("utf8")).toBe(BIG_JS);
+        },
+      );
+
+      it("sends the plain bytes to a client that takes no compression", async () => {
+        const reply = await rawRequest(asset("big-abc123.js"), { headers: { "accept-encoding": "br;q=0" } });
+        expect(reply.headers["content-encoding"]).toBeUndefined();
+        expect(reply.headers.vary).toBe("Accept-Encoding");
+        expect(reply.text).toBe(BIG_JS);
+      });
+
+      it("answers HEAD with the compressed length and no body", async () => {
+        const full = await rawRequest(asset("big-abc123.js"), { headers: { "accept-encoding": "gzip" } });
+        const head = await rawRequest(asset("big-abc123.js"), {
+          method: "HEAD",
+          headers: { "accept-encoding": "gzip" },
+        });
+        expect(head.headers["content-encoding"]).toBe("gzip");
+        expect(head.headers["content-length"]).toBe(String(full.body.length));
+        expect(head.body.length).toBe(0);
+      });
+
+      it("sends a changed file's new bytes, not the old copy", async () => {
+        const path = join(host.dir, "dist", "changing.js");
+        const read = async () =>
+          gunzipSync(
+            (
+              await rawRequest(new URL("/changing.js", host.url).href, {
+                headers: { "accept-encoding": "gzip" },
+              })
+            ).body,
+          ).toString("utf8");
+        await writeFile(path, "let first = 1;\n".repeat(100));
+        expect(await read()).toBe("let first = 1;\n".repeat(100));
+        await writeFile(path, "let second = 22;\n".repeat(120));
+        expect(await read()).toBe("let second = 22;\n".repeat(120));
+      });
+
+      it.each([
+        ["a picture", "poster-abc123.png"],
+        ["a file too small to gain", "index-abc123.js"],
+      ])("leaves %s as it is", async (_, name) => {
+        const reply = await rawRequest(asset(name), { headers: { "accept-encoding": "br, gzip" } });
+        expect(reply.status).toBe(200);
+        expect(reply.headers["content-encoding"]).toBeUndefined();
+      });
+
+      it("compresses the page too, which is never stored", async () => {
+        const plain = await rawRequest(host.url);
+        const reply = await rawRequest(host.url, { headers: { "accept-encoding": "br" } });
+        expect(reply.headers["content-encoding"]).toBe("br");
+        expect(reply.headers.vary).toBe("Accept-Encoding");
+        expect(reply.headers["cache-control"]).toBe("no-store");
+        expect(brotliDecompressSync(reply.body).toString("utf8")).toBe(plain.text);
+      });
     });
 
     it("answers 404 for a missing asset instead of the page", async () => {
