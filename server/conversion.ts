@@ -16,6 +16,7 @@ import {
   RELAY_PATH,
   RELAY_URL_PARAM,
   relayPath,
+  UNNAMED_RENDITION_ATTRIBUTE,
 } from "../src/platform/host_config.ts";
 import { sendError, sendJson } from "./answers.ts";
 import {
@@ -155,7 +156,6 @@ class Session {
     return this.ready.has(variant);
   }
 
-  /** Asks for segment `n`; a film's conversion starts again there when it is out of reach. */
   /** A live source that dropped is read again, its segments numbered on from the last one. */
   revive(): void {
     if (!this.plan.live || !this.exited || this.ended) return;
@@ -163,6 +163,7 @@ class Session {
     this.start(last + 1);
   }
 
+  /** Asks for segment `n`; a film's conversion starts again there when it is out of reach. */
   want(variant: string, n: number): void {
     this.lastUsed = Date.now();
     if (this.plan.live) return;
@@ -425,14 +426,14 @@ export class Conversions {
         const language = track.language ? `,LANGUAGE="${quoted(track.language)}"` : "";
         const isDefault = position === 0 ? "YES" : "NO";
         lines.push(
-          `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud"${language},NAME="${quoted(track.name)}",DEFAULT=${isDefault},AUTOSELECT=YES,URI="${this.mediaAddress(session.id, `${track.variant}.m3u8`)}"`,
+          `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud"${language},${renditionName(track.name, track.variant)},DEFAULT=${isDefault},AUTOSELECT=YES,URI="${this.mediaAddress(session.id, `${track.variant}.m3u8`)}"`,
         );
       });
     }
     if (plan.subtitle) {
       const language = plan.subtitle.language ? `,LANGUAGE="${quoted(plan.subtitle.language)}"` : "";
       lines.push(
-        `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs"${language},NAME="${quoted(plan.subtitle.name)}",DEFAULT=NO,AUTOSELECT=YES,FORCED=NO,URI="${this.mediaAddress(session.id, SUBTITLE_PLAYLIST)}"`,
+        `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs"${language},${renditionName(plan.subtitle.name, "subtitles")},DEFAULT=NO,AUTOSELECT=YES,FORCED=NO,URI="${this.mediaAddress(session.id, SUBTITLE_PLAYLIST)}"`,
       );
     }
     const main = plan.video?.variant ?? plan.audio[0]?.variant ?? "v";
@@ -582,6 +583,10 @@ export class Conversions {
 
 function quoted(text: string): string {
   return text.replace(/["\r\n]/g, "'");
+}
+
+function renditionName(name: string | null, neutral: string): string {
+  return name === null ? `NAME="${neutral}",${UNNAMED_RENDITION_ATTRIBUTE}=YES` : `NAME="${quoted(name)}"`;
 }
 
 function sendPlaylist(res: ServerResponse, text: string): void {

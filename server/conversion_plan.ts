@@ -12,13 +12,14 @@ export interface PlannedAudio {
   /** The variant's name: its playlist and segment files start with it. */
   variant: string;
   language: string | null;
-  name: string;
+  /** Null when the source names the track neither by title nor by language: the page names it then. */
+  name: string | null;
 }
 
 export interface PlannedSubtitle {
   stream: ProbedStream;
   language: string | null;
-  name: string;
+  name: string | null;
 }
 
 export interface Plan {
@@ -74,7 +75,7 @@ export function languageTag(language: string | null): string | null {
   return TWO_LETTER[lower] ?? lower;
 }
 
-function trackName(stream: ProbedStream, tag: string | null, fallback: string): string {
+function trackName(stream: ProbedStream, tag: string | null): string | null {
   if (stream.title) return stream.title;
   if (tag) {
     try {
@@ -85,7 +86,7 @@ function trackName(stream: ProbedStream, tag: string | null, fallback: string): 
     }
     return tag;
   }
-  return fallback;
+  return null;
 }
 
 /** The least work that plays: copy what the browser decodes, convert the rest. Null when nothing plays. */
@@ -110,7 +111,7 @@ export function planConversion(source: Probe, decodes: Decodes): Plan | null {
       copy: decodes.audio.has(stream.codec) && TS_AUDIO.has(stream.codec),
       variant: `a${position}`,
       language,
-      name: trackName(stream, language, `Audio ${position + 1}`),
+      name: trackName(stream, language),
     };
   });
   const live = source.duration === null;
@@ -121,7 +122,7 @@ export function planConversion(source: Probe, decodes: Decodes): Plan | null {
       ? {
           stream: textSubtitle,
           language: subtitleLanguage,
-          name: trackName(textSubtitle, subtitleLanguage, "Subtitles"),
+          name: trackName(textSubtitle, subtitleLanguage),
         }
       : null;
   return {
@@ -140,8 +141,15 @@ export function variants(plan: Plan): string[] {
   return [...(plan.video ? [plan.video.variant] : []), ...plan.audio.map((a) => a.variant)];
 }
 
+/**
+ * A tail this short is the container's slack past the last frame (a start offset, an audio priming):
+ * ffmpeg cuts no segment of it, so it belongs to the one before.
+ */
+const SLACK_SECONDS = 0.25;
+
 export function segmentCount(plan: Plan): number {
-  return plan.duration === null ? 0 : Math.max(1, Math.ceil(plan.duration / plan.segmentSeconds - 1e-6));
+  if (plan.duration === null) return 0;
+  return Math.max(1, Math.ceil((plan.duration - SLACK_SECONDS) / plan.segmentSeconds));
 }
 
 /** Seconds of each segment of a film's playlist: the fixed grid the conversion cuts on. */
@@ -149,7 +157,7 @@ export function segmentDurations(plan: Plan): number[] {
   const count = segmentCount(plan);
   const duration = plan.duration ?? 0;
   return Array.from({ length: count }, (_, n) =>
-    Math.min(plan.segmentSeconds, duration - n * plan.segmentSeconds),
+    n === count - 1 ? duration - n * plan.segmentSeconds : plan.segmentSeconds,
   );
 }
 

@@ -81,8 +81,15 @@ export interface ConvertRequest {
 
 export interface ConvertAudioTrack {
   language: string | null;
-  name: string;
+  /** Null when the source gave the track no title and no language. */
+  name: string | null;
 }
+
+/**
+ * HLS needs a NAME on every rendition; one the source did not name carries a neutral NAME and this
+ * attribute, so the page labels it in the viewer's language instead.
+ */
+export const UNNAMED_RENDITION_ATTRIBUTE = "X-LUMO-UNNAMED";
 
 export interface ConvertAnswer {
   id: string;

@@ -2,6 +2,7 @@ import type Hls from "hls.js";
 import type { ErrorData, HlsConfig, MediaPlaylist } from "hls.js";
 import type Mpegts from "mpegts.js";
 import { h, type JSX } from "preact";
+import { UNNAMED_RENDITION_ATTRIBUTE } from "../platform/host_config.ts";
 import type { Conversion, ConversionResult, Converter } from "./conversion.ts";
 import type { PlaybackEngine, PlaybackFailure, TrackOption, VideoViewOptions } from "./engine.ts";
 import {
@@ -49,6 +50,12 @@ const DECODE_CHECK_S = 2;
 const MEDIA_RECOVERY_INTERVAL_MS = 3_000;
 /** Offered where the pipeline cannot list tracks: Chromium shows a file's tracks only behind a flag. */
 const MUXED_AUDIO_TRACK: CoreTrack = { id: "0", title: null, language: null };
+
+/** A rendition the host marked as unnamed has no title: the viewer's language names it. */
+function renditionTrack(track: MediaPlaylist, index: number): CoreTrack {
+  const unnamed = track.attrs[UNNAMED_RENDITION_ATTRIBUTE] === "YES";
+  return { id: String(index), title: unnamed ? null : track.name, language: track.lang ?? null };
+}
 
 /** A failure seen by a pipeline: the stream did not load, or the browser cannot decode it. */
 type PipelineFailure = "network" | "decode";
@@ -214,7 +221,7 @@ class HlsPipeline implements Pipeline {
   get audioTracks(): readonly CoreTrack[] {
     const renditions = this._hls.audioTracks;
     if (renditions.length === 0) return this.expected.audio ? [MUXED_AUDIO_TRACK] : [];
-    return renditions.map((track, i) => ({ id: String(i), title: track.name, language: track.lang ?? null }));
+    return renditions.map(renditionTrack);
   }
 
   get currentAudioId(): string {
@@ -228,11 +235,7 @@ class HlsPipeline implements Pipeline {
   }
 
   get subtitleTracks(): CoreTrack[] {
-    return this._hls.subtitleTracks.map((track, i) => ({
-      id: String(i),
-      title: track.name,
-      language: track.lang ?? null,
-    }));
+    return this._hls.subtitleTracks.map(renditionTrack);
   }
 
   get currentSubtitleId(): string | null {

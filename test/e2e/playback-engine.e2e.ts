@@ -92,9 +92,10 @@ async function advancesPast(page: Page, from: number, timeout = 20_000): Promise
   await expect.poll(async () => (await state(page)).position, { timeout }).toBeGreaterThan(from);
 }
 
+/** Media reaches the page through the host: its relay, or its conversion (which reads through the relay). */
 function expectOnlyRelayed(requested: readonly string[]): void {
   expect(requested.filter((url) => url.startsWith(stack.provider.url))).toEqual([]);
-  expect(requested.some((url) => url.includes("/relay?"))).toBe(true);
+  expect(requested.some((url) => url.includes("/relay?") || url.includes("/convert/"))).toBe(true);
 }
 
 describe("movies and episodes", () => {

@@ -16,7 +16,12 @@ import {
   startProvider,
 } from "../../demo/provider/server.ts";
 import type { ConversionSettings } from "../../server/conversion.ts";
-import { CONVERT_PATH, convertSessionPath, HOST_TOKEN_HEADER } from "../../src/platform/host_config.ts";
+import {
+  CONVERT_PATH,
+  convertSessionPath,
+  HOST_TOKEN_HEADER,
+  UNNAMED_RENDITION_ATTRIBUTE,
+} from "../../src/platform/host_config.ts";
 import { startServer, type TestServer } from "../support/http_server.ts";
 import { type RawReply, rawRequest, startTestHost, type TestHost } from "./host_fixture.ts";
 
@@ -181,6 +186,11 @@ describe("conversion sessions", () => {
     expect(answer.duration === null).toBe(live);
     const segments = await firstSegments(host, String(answer.playlist));
     expect(segments.map((s) => s.codecs)).toEqual(codecs);
+    // The source names its one sound track neither by title nor by language: nor does the host.
+    expect(answer.audio).toEqual([{ language: null, name: null }]);
+    const master = (await get(host, String(answer.playlist))).text;
+    const renditions = master.split("\n").filter((line) => line.startsWith("#EXT-X-MEDIA:TYPE=AUDIO"));
+    expect(renditions).toEqual([expect.stringContaining(`,NAME="a0",${UNNAMED_RENDITION_ATTRIBUTE}=YES,`)]);
   });
 
   it("converts an MKV episode's E-AC-3 through a relayed address, its text subtitles as WebVTT", async () => {

@@ -62,7 +62,7 @@ describe("planConversion", () => {
     expect(plan?.cost).toBe(cost);
   });
 
-  it("keeps every audio track with its language and a name in that language", () => {
+  it("keeps every audio track with its language and a name in that language, or none", () => {
     const plan = planConversion(
       source([
         stream(0, "video", "h264"),
@@ -77,7 +77,7 @@ describe("planConversion", () => {
     ).toEqual([
       { variant: "a0", language: "pt", name: "Português", copy: false },
       { variant: "a1", language: "en", name: "English", copy: true },
-      { variant: "a2", language: null, name: "Audio 3", copy: false },
+      { variant: "a2", language: null, name: null, copy: false },
     ]);
   });
 
@@ -106,9 +106,15 @@ describe("planConversion", () => {
     expect(planConversion(readProbe({ streams: "none" }), CHROMIUM)).toBeNull();
   });
 
-  it("cuts a film on a fixed grid that covers its whole length", () => {
-    const plan = planConversion(source([stream(0, "video", "h264")], 10.5), CHROMIUM)!;
-    expect(segmentDurations(plan)).toEqual([4, 4, 2.5]);
+  it.each([
+    [10.5, [4, 4, 2.5]],
+    [8, [4, 4]],
+    // A container a few milliseconds longer than its frames: no segment of the slack alone.
+    [24.023, [4, 4, 4, 4, 4, 4.023]],
+    [0.1, [0.1]],
+  ])("cuts a film of %s s on a fixed grid that covers its whole length", (duration, durations) => {
+    const plan = planConversion(source([stream(0, "video", "h264")], duration), CHROMIUM)!;
+    expect(segmentDurations(plan).map((d) => Number(d.toFixed(3)))).toEqual(durations);
   });
 });
 

@@ -27,7 +27,39 @@ function option(tracks: readonly TrackOption[], id: string): TrackOption {
   return tracks.find((track) => track.id === id) ?? { id, title: null, language: null };
 }
 
+/** The element's sound, read through Web Audio: routing it there once keeps it playing to the speakers too. */
+const analysers = new WeakMap<HTMLVideoElement, AnalyserNode>();
+
+function analyserOf(video: HTMLVideoElement): AnalyserNode {
+  const known = analysers.get(video);
+  if (known) return known;
+  const context = new AudioContext();
+  const analyser = context.createAnalyser();
+  analyser.fftSize = 4096;
+  context.createMediaElementSource(video).connect(analyser);
+  analyser.connect(context.destination);
+  void context.resume();
+  analysers.set(video, analyser);
+  return analyser;
+}
+
+/** The level (RMS, 0–1) of what the element plays now, and its loudest frequency in Hz. */
+function sound(): { level: number; frequency: number } {
+  const video = document.querySelector("video");
+  if (video === null) return { level: 0, frequency: 0 };
+  const analyser = analyserOf(video);
+  const samples = new Float32Array(analyser.fftSize);
+  analyser.getFloatTimeDomainData(samples);
+  const level = Math.sqrt(samples.reduce((sum, x) => sum + x * x, 0) / samples.length);
+  const bins = new Float32Array(analyser.frequencyBinCount);
+  analyser.getFloatFrequencyData(bins);
+  let loudest = 0;
+  for (let i = 1; i < bins.length; i++) if (bins[i]! > bins[loudest]!) loudest = i;
+  return { level, frequency: (loudest * analyser.context.sampleRate) / analyser.fftSize };
+}
+
 const harness = {
+  sound,
   async create(mode: PlayerMode, options: { fit?: VideoFit; touch?: boolean } = {}): Promise<void> {
     await engine?.dispose();
     const created = createEngine({ playerMode: mode });

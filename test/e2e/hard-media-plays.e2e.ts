@@ -1,0 +1,133 @@
+import { rm } from "node:fs/promises";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  DUAL_AUDIO_MOVIE_ID,
+  EAC3_SERIES_ID,
+  HEVC_MOVIE_ID,
+  MP2_CHANNEL_ID,
+} from "../../demo/provider/catalog_generator.ts";
+import { DEFAULT_HARD_MEDIA_DIR, prepareHardMedia } from "../../demo/provider/hard_media.ts";
+import { DEFAULT_ACCOUNTS } from "../../demo/provider/server.ts";
+import { type DemoStack, startDemoStack } from "../../scripts/demo_stack.ts";
+import { buildEngineHarness } from "./harness/build_harness.ts";
+import type { Harness } from "./harness/engine_harness.tsx";
+import { launchChromium, newDevice } from "./support/browser.ts";
+
+const { username, password } = DEFAULT_ACCOUNTS[0]!;
+let harnessDir: string;
+let stack: DemoStack;
+let browser: Browser;
+
+beforeAll(async () => {
+  const hardMedia = await prepareHardMedia(DEFAULT_HARD_MEDIA_DIR);
+  if (hardMedia === null) throw new Error("these tests need ffmpeg");
+  harnessDir = await buildEngineHarness();
+  stack = await startDemoStack({
+    host: {
+      port: 0,
+      bind: "127.0.0.1",
+      publicHosts: [],
+      player: "none",
+      relayAllow: [],
+      distDir: harnessDir,
+    },
+    provider: { cors: false, hardMedia },
+    panel: { adminToken: "e2e-admin-token-local", log: () => {} },
+  });
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+  if (harnessDir) await rm(harnessDir, { recursive: true, force: true });
+});
+
+type Calls = {
+  [K in keyof Harness]: Harness[K] extends (...args: infer A) => infer R ? [A, Awaited<R>] : never;
+};
+
+function call<K extends keyof Harness>(page: Page, name: K, ...args: Calls[K][0]): Promise<Calls[K][1]> {
+  return page.evaluate(
+    ({ name, args }) => {
+      const harness = (window as unknown as { harness: Record<string, (...a: unknown[]) => unknown> })
+        .harness;
+      return harness[name]!(...args);
+    },
+    { name, args: args as unknown[] },
+  ) as Promise<Calls[K][1]>;
+}
+
+const state = (page: Page) => call(page, "state");
+
+async function opened(url: string, start: number | null = null): Promise<Page> {
+  const { page } = await newDevice(browser, "tv", "en-US");
+  await page.goto(stack.app.url);
+  await page.waitForFunction(() => "harness" in window);
+  await call(page, "create", "internal");
+  await call(page, "open", url, start);
+  return page;
+}
+
+const base = () => `${stack.provider.url}`;
+const live = (id: string) => `${base()}/live/${username}/${password}/${id}.m3u8`;
+const movie = (id: string, extension: string) => `${base()}/movie/${username}/${password}/${id}.${extension}`;
+function firstEpisode(): string {
+  const info = stack.provider.catalog.seriesInfo(EAC3_SERIES_ID) as {
+    episodes: Record<string, { id: string; container_extension: string }[]>;
+  };
+  const episode = Object.values(info.episodes)[0]![0]!;
+  return `${base()}/series/${username}/${password}/${episode.id}.${episode.container_extension}`;
+}
+
+/** Frames advance: the position moves on while the element holds a picture. */
+async function framesAdvance(page: Page): Promise<void> {
+  await expect.poll(async () => (await state(page)).position, { timeout: 20_000 }).toBeGreaterThan(0);
+  const from = (await state(page)).position;
+  await expect.poll(async () => (await state(page)).position, { timeout: 15_000 }).toBeGreaterThan(from + 1);
+  expect((await state(page)).videoWidth).toBeGreaterThan(0);
+}
+
+async function loudest(page: Page): Promise<number> {
+  let frequency = 0;
+  await expect
+    .poll(
+      async () => {
+        const heard = await call(page, "sound");
+        frequency = heard.frequency;
+        return heard.level;
+      },
+      { timeout: 10_000 },
+    )
+    .toBeGreaterThan(0.01);
+  return frequency;
+}
+
+describe("media the browser cannot decode, played through the host", () => {
+  it.each([
+    ["an MPEG layer II live channel", () => live(MP2_CHANNEL_ID)],
+    ["the E-AC-3 episode", firstEpisode],
+    ["the HEVC film", () => movie(HEVC_MOVIE_ID, "mp4")],
+  ])("plays %s with moving pictures and sound", async (_name, url) => {
+    const page = await opened(url());
+    await framesAdvance(page);
+    await loudest(page);
+    expect((await state(page)).log.errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it("switches the two-track film's sound from Portuguese to English", async () => {
+    const page = await opened(movie(DUAL_AUDIO_MOVIE_ID, "mp4"));
+    await framesAdvance(page);
+    const { audioTracks } = await state(page);
+    expect(audioTracks.map((track) => track.language)).toEqual(["pt", "en"]);
+    // 440 Hz, a bin of about 12 Hz either way.
+    expect(Math.abs((await loudest(page)) - 440)).toBeLessThan(25);
+    await call(page, "setAudio", "1");
+    await expect
+      .poll(async () => Math.abs((await call(page, "sound")).frequency - 880), { timeout: 15_000 })
+      .toBeLessThan(25);
+    await page.context().close();
+  });
+});
