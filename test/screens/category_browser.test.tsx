@@ -213,7 +213,7 @@ describe("CategoryBrowser menu", () => {
     click(tile("Filmes | Drama"));
     expect(title()).toBe("Filmes | Drama");
     expect(q(".category-overline")?.textContent).toBe("Movies");
-    expect(q(".item-grid")?.textContent).toContain("Central do Brasil");
+    await waitFor(() => expect(q(".item-grid")?.textContent).toContain("Central do Brasil"));
     expect(lastCategory("movie")).toBe("2");
     click(tile("All"));
     expect(title()).toBe("All");
@@ -248,8 +248,8 @@ describe("CategoryBrowser menu", () => {
     await loaded();
     expect(tile("Recently watched").querySelector(".category-tile-count")?.textContent).toBe("2");
     click(tile("Recently watched"));
+    await waitFor(() => expect(q(".item-grid")?.textContent).toContain("Removido"));
     const grid = q(".item-grid")?.textContent ?? "";
-    expect(grid).toContain("Removido");
     expect(grid).toContain("Matrix");
     expect(grid).not.toContain("(old)");
   });
@@ -276,7 +276,7 @@ describe("CategoryBrowser adult gate", () => {
     await typePin("4682");
     await waitFor(() => expect(title()).toBe("XXX Adultos"));
     expect(pinOpen()).toBe(false);
-    expect(q(".item-grid")?.textContent).toContain("Proibido");
+    await waitFor(() => expect(q(".item-grid")?.textContent).toContain("Proibido"));
     expect(lastCategory("movie")).toBeNull();
 
     click(tile("Comédia"));
