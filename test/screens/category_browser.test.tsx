@@ -10,6 +10,7 @@ import { AppScopeProvider } from "../../src/app_scope.tsx";
 import { AppState } from "../../src/app_state.ts";
 import { Catalog, DiskCache } from "../../src/data/catalog.ts";
 import { inlineCatalog } from "../../src/data/catalog_protocol.ts";
+import { PAGE_SIZE } from "../../src/data/item_list.ts";
 import type { JsonObject } from "../../src/data/json_values.ts";
 import { type ContentType, MediaItem } from "../../src/data/models.ts";
 import { AppSettings } from "../../src/data/settings.ts";
@@ -252,6 +253,30 @@ describe("CategoryBrowser menu", () => {
     const grid = q(".item-grid")?.textContent ?? "";
     expect(grid).toContain("Matrix");
     expect(grid).not.toContain("(old)");
+  });
+
+  it("brings a large category a window at a time, with blank cards of the same size until it arrives", async () => {
+    const many = Array.from({ length: 3000 }, (_, i): [number, string, string] => [
+      1000 + i,
+      `Filme ${i}`,
+      "5",
+    ]);
+    await writeSection("movie", MOVIE_CATEGORIES, streams("movie", many));
+    const windows = vi.spyOn(catalog, "window");
+    mount("movie");
+    await loaded();
+    click(tile("Comédia"));
+    const pending = [...document.querySelectorAll<HTMLElement>(".item-grid .poster-pending")];
+    expect(pending.length).toBeGreaterThan(0);
+    expect(pending[0]?.getAttribute("aria-busy")).toBe("true");
+    const size = pending[0]?.getAttribute("style");
+    await waitFor(() => expect(q(".item-grid")?.textContent).toContain("Filme 0"));
+    expect(q(".item-grid .poster-pending")).toBeNull();
+    expect(q('[data-focus-index="0"]')?.getAttribute("style")).toBe(size);
+    const cards = document.querySelectorAll(".item-grid .poster-card").length;
+    expect(cards).toBeLessThan(3000);
+    expect(windows.mock.calls.every(([, key, , count]) => key === "5" && count <= PAGE_SIZE)).toBe(true);
+    expect(catalog.section("movie")).toBeNull();
   });
 
   it("runs the search action from the header", async () => {
