@@ -1,13 +1,17 @@
 import "../styles/poster_card.css";
 import { useState } from "preact/hooks";
-import { MediaItem } from "../data/models.ts";
+import { type ContentType, MediaItem } from "../data/models.ts";
 import type { Storage } from "../data/storage.ts";
 import { FocusClass } from "../focus/focus_look.ts";
+import { useTr } from "../l10n.ts";
 import { badgeStarSize, cardHeight } from "./card_geometry.ts";
 import { StarRating } from "./star_rating.tsx";
 
 export interface PosterCardProps {
-  readonly item: MediaItem;
+  /** Null while the title has not arrived: a blank card of the same size, which can hold the focus. */
+  readonly item: MediaItem | null;
+  /** The shape of a card whose title has not arrived. */
+  readonly type?: ContentType;
   readonly width: number;
   /** A grid of another kind gives its own cell height; otherwise the item's shape decides. */
   readonly height?: number;
@@ -19,18 +23,23 @@ export interface PosterCardProps {
 }
 
 /** A focusable poster or channel tile: picture (or the name), rating badge and progress bar. */
-export function PosterCard({ item, width, height, onChoose, progress = null, focusIndex }: PosterCardProps) {
-  const stars = item.type === "live" ? null : MediaItem.stars(item);
+export function PosterCard(props: PosterCardProps) {
+  const { item, width, height, onChoose, progress = null, focusIndex } = props;
+  const tr = useTr();
+  const type = item?.type ?? props.type ?? "movie";
+  const stars = item === null || item.type === "live" ? null : MediaItem.stars(item);
   return (
+    // The same button whether or not the title has arrived, so a focused blank card keeps the focus.
     <button
       type="button"
-      class={`${FocusClass.card} poster-card poster-${item.type}`}
-      style={{ width: `${width}px`, height: `${height ?? cardHeight(width, item.type)}px` }}
-      aria-label={item.name}
+      class={`${FocusClass.card} poster-card poster-${type}${item === null ? " poster-pending" : ""}`}
+      style={{ width: `${width}px`, height: `${height ?? cardHeight(width, type)}px` }}
+      aria-label={item?.name ?? tr("loadingContent")}
+      aria-busy={item === null ? "true" : undefined}
       onClick={onChoose}
       data-focus-index={focusIndex}
     >
-      {item.image === null || item.image === "" ? (
+      {item === null ? null : item.image === null || item.image === "" ? (
         <NameFallback name={item.name} />
       ) : (
         <Picture key={item.image} src={item.image} name={item.name} live={item.type === "live"} />
@@ -91,6 +100,6 @@ export function LiveCaption({ name }: { name: string }) {
 }
 
 /** Progress is drawn on movies only: a series' id is no stream id, and channels have none. */
-export function cardProgress(storage: Storage, item: MediaItem): number | null {
-  return item.type === "movie" ? storage.progressFraction(MediaItem.progressKey(item)) : null;
+export function cardProgress(storage: Storage, item: MediaItem | null): number | null {
+  return item?.type === "movie" ? storage.progressFraction(MediaItem.progressKey(item)) : null;
 }

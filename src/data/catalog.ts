@@ -3,6 +3,7 @@ import type { AdultCategoryKeys } from "./adult.ts";
 import { CatalogLink, type PagePort, type RelaySettings, type TypeState } from "./catalog_protocol.ts";
 import type { TitledRow, TypeView } from "./catalog_queries.ts";
 import * as queries from "./catalog_queries.ts";
+import type { ItemWindow, SectionOutline } from "./category_menu.ts";
 import { isObject, type JsonObject } from "./json_values.ts";
 import { type ContentType, ItemDetails, type MediaItem } from "./models.ts";
 import type { Section, Shelf } from "./section.ts";
@@ -35,7 +36,8 @@ interface HeldView {
 /**
  * The page's side of one playlist's catalogue. The sections live in the section worker; the page holds
  * the views its screens read at once (the first rows of each type) and asks for the rest: similar titles,
- * search hits, and a whole section only for the screens that browse one.
+ * search hits, a section's outline and windows of its categories, and a whole section only for the
+ * screens that list all of one.
  */
 export class Catalog extends ChangeNotifier {
   private readonly _link: CatalogLink;
@@ -52,6 +54,13 @@ export class Catalog extends ChangeNotifier {
   /** Whole sections, for the types a screen has asked to browse, with the revision they belong to. */
   private readonly _sections = new Map<ContentType, { revision: number; section: Section }>();
   private readonly _sectionRequests = new Map<ContentType, { revision: number; request: Promise<Section> }>();
+
+  /** The outlines a screen has asked for, renewed with their type's revision. */
+  private readonly _outlines = new Map<ContentType, { revision: number; outline: SectionOutline }>();
+  private readonly _outlineRequests = new Map<
+    ContentType,
+    { revision: number; request: Promise<SectionOutline> }
+  >();
 
   private readonly _recentMemo = new WeakMap<TypeView, Map<number, readonly MediaItem[]>>();
   private readonly _suggestionMemo = new WeakMap<TypeView, Map<string | null, TitledRow[]>>();
@@ -102,6 +111,27 @@ export class Catalog extends ChangeNotifier {
   /** The whole section once `loadSection` has brought it, else null. */
   section(type: ContentType): Section | null {
     return this._sections.get(type)?.section ?? null;
+  }
+
+  /** Loads the type and brings its outline to the page, for `outline(type)`; a reload brings it again. */
+  async loadOutline(type: ContentType): Promise<SectionOutline> {
+    await this.load(type);
+    return this._requestOutline(type);
+  }
+
+  /** The categories and their counts once `loadOutline` has brought them, else null. */
+  outline(type: ContentType): SectionOutline | null {
+    return this._outlines.get(type)?.outline ?? null;
+  }
+
+  /** Titles `start`..`start + count` of a category (of All for null); fails while the type is not loaded. */
+  window(type: ContentType, key: string | null, start: number, count: number): Promise<ItemWindow> {
+    return this._link.call("window", { type, key, start, count });
+  }
+
+  /** The titles of these ids as the type holds them now; empty when the worker cannot answer. */
+  lookup(type: ContentType, ids: readonly string[]): Promise<MediaItem[]> {
+    return this._link.call("lookup", { type, ids }).catch(() => []);
   }
 
   /** Changes whenever the type's section does: 0 while it is not loaded. */
@@ -240,6 +270,7 @@ export class Catalog extends ChangeNotifier {
         changed = true;
         for (const id of view.adultCategoryIds) this._adultCategoryKeys.add(type, id);
         if (this._sections.has(type)) void this._requestSection(type).catch(() => {});
+        if (this._outlines.has(type)) void this._requestOutline(type).catch(() => {});
       }
       // A load the page started reports its own end; an earlier report must not bring back a cleared error.
       if (this._inFlight.has(type)) continue;
@@ -252,6 +283,34 @@ export class Catalog extends ChangeNotifier {
       }
     }
     if (changed) this.notifyListeners();
+  }
+
+  private _requestOutline(type: ContentType): Promise<SectionOutline> {
+    const revision = this._views.get(type)?.revision ?? 0;
+    const held = this._outlines.get(type);
+    if (held !== undefined && held.revision === revision) return Promise.resolve(held.outline);
+    const pending = this._outlineRequests.get(type);
+    if (pending !== undefined && pending.revision === revision) return pending.request;
+    const forget = () => {
+      if (this._outlineRequests.get(type)?.request === request) this._outlineRequests.delete(type);
+    };
+    const request: Promise<SectionOutline> = this._link.call("outline", { type }).then(
+      (outline) => {
+        forget();
+        const current = this._outlines.get(type);
+        if (current === undefined || current.revision < revision) {
+          this._outlines.set(type, { revision, outline });
+          this.notifyListeners();
+        }
+        return this._outlines.get(type)?.outline ?? outline;
+      },
+      (failure: unknown) => {
+        forget();
+        throw failure;
+      },
+    );
+    this._outlineRequests.set(type, { revision, request });
+    return request;
   }
 
   private _requestSection(type: ContentType): Promise<Section> {

@@ -3,6 +3,13 @@ import type { Files } from "../platform/files.ts";
 import { isAdultCategory } from "./adult.ts";
 import type { TitledRow, TypeView } from "./catalog_queries.ts";
 import * as queries from "./catalog_queries.ts";
+import {
+  categoryWindow,
+  type ItemWindow,
+  itemsById,
+  outlineOf,
+  type SectionOutline,
+} from "./category_menu.ts";
 import type { JsonObject } from "./json_values.ts";
 import { ContentType, type MediaItem } from "./models.ts";
 import { buildSection, type Section } from "./section.ts";
@@ -129,6 +136,7 @@ export class CatalogCore extends ChangeNotifier {
   private readonly _ruleMemo = new Map<ContentType, { section: Section; rows: TitledRow[] }>();
   /** Kept per section object: a reloaded section gets a new one. */
   private readonly _searchIndexes = new WeakMap<Section, queries.SearchIndex>();
+  private readonly _outlines = new WeakMap<Section, SectionOutline>();
   private readonly _viewMemo = new Map<
     ContentType,
     { section: Section; reply: JsonObject | null; view: TypeView }
@@ -235,6 +243,31 @@ export class CatalogCore extends ChangeNotifier {
     );
     this._ruleMemo.set(type, { section, rows });
     return rows;
+  }
+
+  /** The menu's categories and counts of a loaded type, kept per section. */
+  outline(type: ContentType): SectionOutline | null {
+    const section = this._sections.get(type);
+    if (section === undefined) return null;
+    let outline = this._outlines.get(section);
+    if (outline === undefined) {
+      outline = outlineOf(section);
+      this._outlines.set(section, outline);
+    }
+    return outline;
+  }
+
+  /** A run of a category's titles (of All for null), or null while the type is not loaded. */
+  window(type: ContentType, key: string | null, start: number, count: number): ItemWindow | null {
+    const section = this._sections.get(type);
+    return section === undefined ? null : categoryWindow(section, key, start, count);
+  }
+
+  /** The titles of the given ids that the type's categories hold, by id. */
+  lookup(type: ContentType, ids: readonly string[]): MediaItem[] {
+    const section = this._sections.get(type);
+    if (section === undefined) return [];
+    return [...itemsById(section, new Set(ids)).values()];
   }
 
   similar(item: MediaItem): MediaItem[] {

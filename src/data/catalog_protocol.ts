@@ -1,7 +1,8 @@
 /**
  * What the page and the section worker say to each other about one playlist's catalogue: one typed map of
  * calls and their results, the views the worker pushes when the catalogue changes, and both ends.
- * A section crosses only when a screen asks for the whole of it, in chunks (see `section_chunks.ts`).
+ * Screens ask for what they show (a category's outline, a window of its titles); a whole section crosses
+ * only when a screen asks for all of it, in chunks (see `section_chunks.ts`).
  */
 
 import type { Files } from "../platform/files.ts";
@@ -9,6 +10,7 @@ import { relayRewriter } from "../platform/host_config.ts";
 import { FetchHttp, type Http } from "../platform/http.ts";
 import { CatalogCore } from "./catalog_core.ts";
 import type { TypeView } from "./catalog_queries.ts";
+import type { ItemWindow, SectionOutline } from "./category_menu.ts";
 import type { JsonObject } from "./json_values.ts";
 import { ContentType, type MediaItem } from "./models.ts";
 import type { Section } from "./section.ts";
@@ -30,6 +32,23 @@ export interface CatalogCalls {
   putTop10: { readonly args: { readonly reply: JsonObject }; readonly result: null };
   similar: { readonly args: { readonly item: MediaItem }; readonly result: MediaItem[] };
   search: { readonly args: { readonly query: string }; readonly result: MediaItem[] };
+  /** The type's categories with their counts; fails when the type is not loaded. */
+  outline: { readonly args: { readonly type: ContentType }; readonly result: SectionOutline };
+  /** A run of a category's titles (All for null) and its length; fails when the type is not loaded. */
+  window: {
+    readonly args: {
+      readonly type: ContentType;
+      readonly key: string | null;
+      readonly start: number;
+      readonly count: number;
+    };
+    readonly result: ItemWindow;
+  };
+  /** The titles of these ids as the type's categories hold them now; those it lacks are left out. */
+  lookup: {
+    readonly args: { readonly type: ContentType; readonly ids: readonly string[] };
+    readonly result: MediaItem[];
+  };
   /** The whole loaded section, sent as chunks before the result; fails when the type is not loaded. */
   section: { readonly args: { readonly type: ContentType }; readonly result: null };
 }
@@ -175,9 +194,17 @@ export function serveCatalog(
         return core.similar(call.args.item);
       case "search":
         return core.search(call.args.query);
+      case "outline":
+        return core.outline(call.args.type) ?? notLoaded();
+      case "window": {
+        const { type, key, start, count } = call.args;
+        return core.window(type, key, start, count) ?? notLoaded();
+      }
+      case "lookup":
+        return core.lookup(call.args.type, call.args.ids);
       case "section": {
         const section = core.section(call.args.type);
-        if (section === null) throw new Error("section not loaded");
+        if (section === null) return notLoaded();
         for (const chunk of encodeSection(section)) {
           const transfer = chunk.kind === "shelves" ? chunk.shelves.map((s) => s.indices.buffer) : [];
           port.postMessage({ kind: "part", id: call.id, chunk }, transfer);
@@ -186,6 +213,10 @@ export function serveCatalog(
       }
     }
   }
+}
+
+function notLoaded(): never {
+  throw new Error("section not loaded");
 }
 
 /** A state's view with the shelf parts that went ahead of it, which are then forgotten. */

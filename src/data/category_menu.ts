@@ -2,8 +2,8 @@
 
 import type { TextKey } from "../l10n.ts";
 import { isAdultCategory } from "./adult.ts";
-import type { ContentType, MediaItem } from "./models.ts";
-import type { Section, Shelf } from "./section.ts";
+import type { ContentType, ItemCategory, MediaItem } from "./models.ts";
+import type { Section } from "./section.ts";
 
 export const SUGGESTIONS_KEY = "__sug";
 export const RECENT_KEY = "__recent";
@@ -34,6 +34,51 @@ export interface SpecialCounts {
   readonly top10: number;
 }
 
+/** A category as the menu lists it: its titles stay in the worker. */
+export interface CategoryCount {
+  readonly category: ItemCategory;
+  readonly count: number;
+}
+
+/** What the menu needs of a section: how many titles All holds, and each category with its count. */
+export interface SectionOutline {
+  readonly total: number;
+  readonly shelves: readonly CategoryCount[];
+}
+
+/** Anything with a section's categories in order: a section or its outline. */
+interface Categories<S> {
+  readonly shelves: readonly S[];
+}
+
+export function outlineOf(section: Section): SectionOutline {
+  return {
+    total: section.items.length,
+    shelves: section.shelves.map((shelf) => ({ category: shelf.category, count: shelf.items.length })),
+  };
+}
+
+/** A run of a selection's titles and the selection's length. */
+export interface ItemWindow {
+  readonly length: number;
+  readonly items: readonly MediaItem[];
+}
+
+/**
+ * The titles `start`..`start + count` of a category, or of All for null or a category the section lacks.
+ * Which category may be shown (adult ones only once unlocked) is the caller's rule.
+ */
+export function categoryWindow(
+  section: Section,
+  key: string | null,
+  start: number,
+  count: number,
+): ItemWindow {
+  const items = section.shelves.find((shelf) => shelf.category.id === key)?.items ?? section.items;
+  const from = Math.max(0, Math.floor(start));
+  return { length: items.length, items: items.slice(from, from + Math.max(0, Math.floor(count))) };
+}
+
 /** The label of All (null) and of the special entries. */
 export function keyLabel(key: SpecialKey | null, type: ContentType): TextKey {
   switch (key) {
@@ -57,7 +102,7 @@ export function sectionTitleKey(type: ContentType): TextKey {
  * the categories whose name holds it, in any letter case.
  */
 export function menuEntries(
-  section: Section,
+  section: SectionOutline,
   type: ContentType,
   counts: SpecialCounts,
   filter: string,
@@ -70,13 +115,13 @@ export function menuEntries(
       (shelf): MenuEntry => ({
         key: shelf.category.id,
         label: shelf.category.name,
-        count: shelf.items.length,
+        count: shelf.count,
         glyph: isAdultCategory(shelf.category.name) ? "lock" : null,
       }),
     );
   if (wanted !== "") return categories;
   const special: MenuEntry[] = [
-    { key: null, label: tr(keyLabel(null, type)), count: section.items.length, glyph: "grid_view" },
+    { key: null, label: tr(keyLabel(null, type)), count: section.total, glyph: "grid_view" },
     {
       key: SUGGESTIONS_KEY,
       label: tr(keyLabel(SUGGESTIONS_KEY, type)),
@@ -92,11 +137,11 @@ export function menuEntries(
 }
 
 /** The category row shown for the selection: an adult one only once unlocked. */
-export function selectedShelf(
-  section: Section,
+export function selectedShelf<S extends { readonly category: ItemCategory }>(
+  section: Categories<S>,
   selection: Selection,
   unlocked: ReadonlySet<string>,
-): Shelf | null {
+): S | null {
   const shelf = section.shelves.find((s) => s.category.id === selection);
   if (shelf === undefined) return null;
   return isAdultCategory(shelf.category.name) && !unlocked.has(shelf.category.id) ? null : shelf;
@@ -104,7 +149,7 @@ export function selectedShelf(
 
 /** The selection as shown: a category that vanished after a refresh falls back to All. */
 export function effectiveKey(
-  section: Section,
+  section: Categories<{ readonly category: ItemCategory }>,
   selection: Selection,
   unlocked: ReadonlySet<string>,
 ): Selection {
@@ -119,7 +164,11 @@ export interface Choice {
   readonly remembered: Selection;
 }
 
-export function choiceOf(section: Section, key: Selection, unlocked: ReadonlySet<string>): Choice {
+export function choiceOf(
+  section: Categories<{ readonly category: ItemCategory }>,
+  key: Selection,
+  unlocked: ReadonlySet<string>,
+): Choice {
   const shelf = section.shelves.find((s) => s.category.id === key);
   const adult = shelf !== undefined && isAdultCategory(shelf.category.name);
   return { needsPin: adult && key !== null && !unlocked.has(key), remembered: adult ? null : key };

@@ -2,15 +2,14 @@
 import { isAdultCategory } from "../data/adult.ts";
 import type { TitledRow } from "../data/catalog.ts";
 import {
-  itemsById,
+  type CategoryCount,
   RECENT_KEY,
-  recentItems,
+  type SectionOutline,
   type Selection,
   SUGGESTIONS_KEY,
   selectedShelf,
 } from "../data/category_menu.ts";
 import type { EpgEntry, MediaItem } from "../data/models.ts";
-import type { Section } from "../data/section.ts";
 import type { TextKey } from "../l10n.ts";
 
 export interface LiveGroup {
@@ -35,20 +34,33 @@ export function suggestionGroups(rows: readonly TitledRow[]): LiveGroup[] {
 
 /** What the guide needs to list a view. */
 export interface GuideLists {
-  readonly section: Section;
+  readonly outline: SectionOutline;
   readonly groups: readonly LiveGroup[];
   /** `Storage.recentOf("live")` in stored order. */
   readonly recent: readonly MediaItem[];
   readonly unlocked: ReadonlySet<string>;
 }
 
-/** The flat channel list of a view: it numbers the rows and is the player's zapping queue. */
-export function viewChannels(key: Selection, lists: GuideLists): readonly MediaItem[] {
-  const { section, groups, recent, unlocked } = lists;
-  if (key === SUGGESTIONS_KEY) return groups.flatMap((group) => group.channels);
-  if (key === RECENT_KEY) return recentItems(itemsById(section), recent);
+/**
+ * Where a view's flat channel list comes from (it numbers the rows and is the player's zapping queue): at
+ * hand, the recents as the catalogue knows them (else as stored), or a category's channels from the worker.
+ */
+export type ViewSource =
+  | { readonly kind: "held"; readonly channels: readonly MediaItem[] }
+  | { readonly kind: "recent"; readonly recent: readonly MediaItem[] }
+  /** All for a null key. */
+  | { readonly kind: "category"; readonly key: string | null; readonly count: number };
+
+export function viewSource(key: Selection, lists: GuideLists): ViewSource {
+  const { outline, groups, recent, unlocked } = lists;
+  if (key === SUGGESTIONS_KEY) return { kind: "held", channels: groups.flatMap((group) => group.channels) };
+  if (key === RECENT_KEY)
+    return recent.length === 0 ? { kind: "held", channels: [] } : { kind: "recent", recent };
   // A vanished or still locked category lists everything instead.
-  return selectedShelf(section, key, unlocked)?.items ?? section.items;
+  const shelf: CategoryCount | null = selectedShelf(outline, key, unlocked);
+  return shelf === null
+    ? { kind: "category", key: null, count: outline.total }
+    : { kind: "category", key: shelf.category.id, count: shelf.count };
 }
 
 export type GuideEntry =
@@ -76,7 +88,7 @@ export function viewEntries(
 /** The view button's label: a text key, or the provider's category name as it is. */
 export function viewLabel(
   key: Selection,
-  section: Section,
+  section: SectionOutline,
   unlocked: ReadonlySet<string>,
 ): { readonly key: TextKey } | { readonly name: string } {
   if (key === SUGGESTIONS_KEY) return { key: "suggestions" };
@@ -94,18 +106,18 @@ export interface ChooserEntry {
 
 /** The chooser's entries: Suggestions, All, Recently watched, then every category in provider order. */
 export function chooserEntries(
-  section: Section,
+  section: SectionOutline,
   counts: { readonly suggestions: number; readonly recent: number },
   tr: (key: TextKey) => string,
 ): ChooserEntry[] {
   return [
     { key: SUGGESTIONS_KEY, label: tr("suggestions"), count: counts.suggestions, adult: false },
-    { key: null, label: tr("allCategories"), count: section.items.length, adult: false },
+    { key: null, label: tr("allCategories"), count: section.total, adult: false },
     { key: RECENT_KEY, label: tr("lastWatched"), count: counts.recent, adult: false },
     ...section.shelves.map((shelf) => ({
       key: shelf.category.id,
       label: shelf.category.name,
-      count: shelf.items.length,
+      count: shelf.count,
       adult: isAdultCategory(shelf.category.name),
     })),
   ];

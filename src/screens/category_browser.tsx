@@ -1,6 +1,6 @@
 import "../styles/category_browser.css";
 import type { ComponentChildren } from "preact";
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
 import { CategoryTile } from "../controls/category_tile.tsx";
 import { useWideLayout } from "../controls/layout.ts";
@@ -14,12 +14,11 @@ import {
   choiceOf,
   effectiveKey,
   isSpecialKey,
-  itemsById,
   keyLabel,
   type MenuEntry,
   menuEntries,
   RECENT_KEY,
-  recentItems,
+  type SectionOutline,
   type Selection,
   type SpecialCounts,
   SUGGESTIONS_KEY,
@@ -27,8 +26,8 @@ import {
   selectedShelf,
   TOP_KEY,
 } from "../data/category_menu.ts";
+import { HeldItems, type ItemList, WindowedItems } from "../data/item_list.ts";
 import type { ContentType, MediaItem } from "../data/models.ts";
-import type { Section, Shelf } from "../data/section.ts";
 import type { Storage } from "../data/storage.ts";
 import { focusElement, SCOPE_ATTRIBUTE } from "../focus/focus_engine.ts";
 import { FocusGroup } from "../focus/use_focus.ts";
@@ -86,7 +85,7 @@ function Browser({ type, openSearch, catalog, storage }: BrowserProps) {
   const drawer = useRef<EntryHandle | null>(null);
 
   useEffect(() => {
-    catalog.loadSection(type).catch(() => {});
+    catalog.loadOutline(type).catch(() => {});
     if (type !== "live") catalog.loadTop10();
   }, [catalog, type]);
 
@@ -103,9 +102,9 @@ function Browser({ type, openSearch, catalog, storage }: BrowserProps) {
   }, [wide]);
 
   const choose = async (key: Selection) => {
-    const section = catalog.section(type);
-    if (section === null) return;
-    const { needsPin, remembered } = choiceOf(section, key, unlocked);
+    const outline = catalog.outline(type);
+    if (outline === null) return;
+    const { needsPin, remembered } = choiceOf(outline, key, unlocked);
     if (needsPin && key !== null) {
       const pin = await showPinDialog(navigation, tr("adultPin"), (typed) => typed === storage.adultPin());
       if (pin === null || !mounted()) return;
@@ -118,11 +117,11 @@ function Browser({ type, openSearch, catalog, storage }: BrowserProps) {
 
   const view = useLatest<BrowserView>({ selection, unlocked, choose });
 
-  const section = catalog.section(type);
-  const hasMenu = section !== null && section.shelves.length > 0;
+  const outline = catalog.outline(type);
+  const hasMenu = outline !== null && outline.shelves.length > 0;
   const sectionTitle = tr(sectionTitleKey(type));
-  const shelf = hasMenu ? selectedShelf(section, selection, unlocked) : null;
-  const effective = hasMenu ? effectiveKey(section, selection, unlocked) : null;
+  const shelf = hasMenu ? selectedShelf(outline, selection, unlocked) : null;
+  const effective = hasMenu ? effectiveKey(outline, selection, unlocked) : null;
 
   const toggleMenu = () => {
     if (wide) {
@@ -167,7 +166,7 @@ function Browser({ type, openSearch, catalog, storage }: BrowserProps) {
   );
 
   let body: ComponentChildren;
-  if (section === null) {
+  if (outline === null) {
     const error = catalog.error(type);
     body =
       error !== null ? (
@@ -176,7 +175,7 @@ function Browser({ type, openSearch, catalog, storage }: BrowserProps) {
             type="button"
             class={`${ThemeClass.outlinedButton} dialog-button category-retry`}
             onClick={() => {
-              catalog.loadSection(type).catch(() => {});
+              catalog.loadOutline(type).catch(() => {});
               redraw(0);
             }}
           >
@@ -191,14 +190,7 @@ function Browser({ type, openSearch, catalog, storage }: BrowserProps) {
   } else {
     body = (
       <Refreshable refresh={() => catalog.refreshAll()}>
-        <Content
-          type={type}
-          catalog={catalog}
-          storage={storage}
-          section={section}
-          effective={effective}
-          shelf={shelf}
-        />
+        <Content type={type} catalog={catalog} storage={storage} outline={outline} effective={effective} />
       </Refreshable>
     );
   }
@@ -212,7 +204,7 @@ function Browser({ type, openSearch, catalog, storage }: BrowserProps) {
             catalog={catalog}
             storage={storage}
             sectionTitle={sectionTitle}
-            section={section}
+            outline={outline}
             selected={effective}
             choose={(key) => void choose(key)}
             claimFrom={opener}
@@ -251,33 +243,42 @@ function HeaderButton({
   );
 }
 
-/**
- * The recents as the section knows them, kept per section until the recents change: the menu and the content
- * both ask at every redraw, and looking them up walks every title.
- */
-const recentMemo = new WeakMap<Section, { readonly key: string; readonly items: MediaItem[] }>();
-
-function recentIn(section: Section, recents: readonly MediaItem[]): MediaItem[] {
-  const key = JSON.stringify(recents);
-  const memo = recentMemo.get(section);
-  if (memo?.key === key) return memo.items;
-  const items = recentItems(itemsById(section, new Set(recents.map((r) => r.id))), recents);
-  recentMemo.set(section, { key, items });
-  return items;
+/** The special entries' lists, the same for the menu's counts and the content. */
+function useSpecialLists(catalog: Catalog, storage: Storage, type: ContentType, tr: Tr) {
+  return {
+    suggestions: catalog.suggestions(type, { top10Title: tr("top10") }),
+    // Each recent keeps its place, so their count is the stored one.
+    recent: storage.recentOf(type),
+    top10: type === "live" ? [] : catalog.top10(type),
+  };
 }
 
 /**
- * The special entries' lists, the same for the menu's counts and the content. The recents are looked up
- * in the section only when shown: each keeps its place, so their count is the stored one.
+ * The recents in stored order, each as the catalogue knows it now, else as it was stored; null until the
+ * worker has first answered, then the last answer until the next, so that the grid keeps its focus.
  */
-function useSpecialLists(catalog: Catalog, storage: Storage, type: ContentType, section: Section, tr: Tr) {
-  const recents = storage.recentOf(type);
-  return {
-    suggestions: catalog.suggestions(type, { top10Title: tr("top10") }),
-    recentCount: recents.length,
-    recent: () => recentIn(section, recents),
-    top10: type === "live" ? [] : catalog.top10(type),
-  };
+function useRecentList(catalog: Catalog, type: ContentType, recents: readonly MediaItem[]): ItemList | null {
+  const [list, setList] = useState<ItemList | null>(null);
+  const key = JSON.stringify(recents);
+  const revision = catalog.revision(type);
+  useEffect(() => {
+    let current = true;
+    void catalog
+      .lookup(
+        type,
+        recents.map((item) => item.id),
+      )
+      .then((found) => {
+        if (!current) return;
+        const byId = new Map(found.map((item) => [item.id, item]));
+        const items = recents.map((item) => byId.get(item.id) ?? item);
+        setList(new HeldItems(type, items));
+      });
+    return () => {
+      current = false;
+    };
+  }, [catalog, type, key, revision]);
+  return list;
 }
 
 interface ListsProps {
@@ -287,15 +288,14 @@ interface ListsProps {
 }
 
 interface ContentProps extends ListsProps {
-  readonly section: Section;
+  readonly outline: SectionOutline;
   readonly effective: Selection;
-  readonly shelf: Shelf | null;
 }
 
 /** Each list is keyed by its selection, so that choosing another entry starts at the top. */
-function Content({ type, catalog, storage, section, effective, shelf }: ContentProps) {
+function Content({ type, catalog, storage, outline, effective }: ContentProps) {
   const tr = useTr();
-  const lists = useSpecialLists(catalog, storage, type, section, tr);
+  const lists = useSpecialLists(catalog, storage, type, tr);
   if (effective === SUGGESTIONS_KEY) {
     return (
       <div key={`${type}:sug`} class="category-suggestions">
@@ -305,18 +305,45 @@ function Content({ type, catalog, storage, section, effective, shelf }: ContentP
       </div>
     );
   }
-  const items = effective === RECENT_KEY ? lists.recent() : effective === TOP_KEY ? lists.top10 : null;
+  if (effective === RECENT_KEY) return <RecentGrid key={`${type}:recent`} {...{ type, catalog, storage }} />;
+  if (effective === TOP_KEY) return <ItemGrid key={`${type}:top`} items={lists.top10} />;
   return (
-    <ItemGrid
-      key={`${type}:${effective ?? ""}`}
-      items={items ?? (shelf !== null ? shelf.items : section.items)}
-    />
+    <CategoryGrid key={`${type}:${effective ?? ""}`} {...{ type, catalog, outline }} category={effective} />
   );
+}
+
+function RecentGrid({ type, catalog, storage }: ListsProps) {
+  const list = useRecentList(catalog, type, storage.recentOf(type));
+  return list === null ? null : <ItemGrid list={list} />;
+}
+
+/** A category's titles (All's for null), brought from the worker a window at a time as the grid shows them. */
+function CategoryGrid({
+  type,
+  catalog,
+  outline,
+  category,
+}: {
+  readonly type: ContentType;
+  readonly catalog: Catalog;
+  readonly outline: SectionOutline;
+  readonly category: string | null;
+}) {
+  const length = outline.shelves.find((s) => s.category.id === category)?.count ?? outline.total;
+  // A new outline comes with a reloaded section: the titles held for the old one are dropped with it.
+  const list = useMemo(
+    () =>
+      new WindowedItems(type, length, (start, count) =>
+        catalog.window(type, category, start, count).then((window) => window.items),
+      ),
+    [catalog, type, outline, category, length],
+  );
+  return <ItemGrid list={list} />;
 }
 
 interface CategoryMenuProps extends ListsProps {
   readonly sectionTitle: string;
-  readonly section: Section;
+  readonly outline: SectionOutline;
   readonly selected: Selection;
   readonly choose: (key: Selection) => void;
   /** Besides an empty focus, the focused control the selected entry may take the focus from. */
@@ -324,16 +351,16 @@ interface CategoryMenuProps extends ListsProps {
 }
 
 function CategoryMenu(props: CategoryMenuProps) {
-  const { type, catalog, storage, sectionTitle, section, selected, choose, claimFrom } = props;
+  const { type, catalog, storage, sectionTitle, outline, selected, choose, claimFrom } = props;
   const tr = useTr();
   const [filter, setFilter] = useState("");
-  const lists = useSpecialLists(catalog, storage, type, section, tr);
+  const lists = useSpecialLists(catalog, storage, type, tr);
   const counts: SpecialCounts = {
     suggestions: lists.suggestions.length,
-    recent: lists.recentCount,
+    recent: lists.recent.length,
     top10: lists.top10.length,
   };
-  const entries = menuEntries(section, type, counts, filter, tr);
+  const entries = menuEntries(outline, type, counts, filter, tr);
   return (
     <FocusGroup class="category-menu">
       <h2 class="category-menu-title">{sectionTitle}</h2>
@@ -416,8 +443,8 @@ function CategoryDrawer({ type, catalog, storage, sectionTitle, view, handle }: 
       if (handle.current === entry) handle.current = null;
     };
   }, [entry]);
-  const section = catalog.section(type);
-  if (section === null || section.shelves.length === 0) return null;
+  const outline = catalog.outline(type);
+  if (outline === null || outline.shelves.length === 0) return null;
   const { selection, unlocked } = view.current;
   return (
     <nav class="category-drawer">
@@ -426,8 +453,8 @@ function CategoryDrawer({ type, catalog, storage, sectionTitle, view, handle }: 
         catalog={catalog}
         storage={storage}
         sectionTitle={sectionTitle}
-        section={section}
-        selected={effectiveKey(section, selection, unlocked)}
+        outline={outline}
+        selected={effectiveKey(outline, selection, unlocked)}
         // Read at call time: the browser renews it on every redraw.
         choose={(key) => view.current.choose(key)}
         claimFrom={null}

@@ -12,7 +12,8 @@ import {
 } from "../controls/card_geometry.ts";
 import { useWindowWidth } from "../controls/layout.ts";
 import { cardProgress, LiveCaption, PosterCard } from "../controls/poster_card.tsx";
-import type { MediaItem } from "../data/models.ts";
+import { HeldItems, type ItemList } from "../data/item_list.ts";
+import type { ContentType, MediaItem } from "../data/models.ts";
 import { useOpenItem } from "../destinations.ts";
 import { useAutofocus, useFocusWindow } from "../focus/use_focus.ts";
 import { Icon } from "../icon.tsx";
@@ -21,30 +22,45 @@ import { useLatest } from "../lifetime.ts";
 import { useEntry } from "../navigation.tsx";
 import { ThemeClass } from "../theme.ts";
 
-export interface ItemGridProps {
-  readonly items: readonly MediaItem[];
+export type ItemGridProps = (
+  | { readonly items: readonly MediaItem[] }
+  /** Titles brought in as the grid shows them. */
+  | { readonly list: ItemList }
+) & {
   /** Gives the first card focus when the grid first shows: for a page whose main control it is. */
   readonly autofocus?: boolean;
-}
+};
 
 /** All the titles as a vertically scrolling grid; only the rows in view are built. */
-export function ItemGrid({ items, autofocus = false }: ItemGridProps) {
-  if (items.length === 0) return null;
-  return <Grid items={items} autofocus={autofocus} />;
+export function ItemGrid(props: ItemGridProps) {
+  const autofocus = props.autofocus ?? false;
+  if ("list" in props)
+    return props.list.length === 0 ? null : <Grid list={props.list} autofocus={autofocus} />;
+  if (props.items.length === 0) return null;
+  return <HeldGrid items={props.items} autofocus={autofocus} />;
 }
 
-function Grid({ items, autofocus }: { items: readonly MediaItem[]; autofocus: boolean }) {
+function HeldGrid({ items, autofocus }: { items: readonly MediaItem[]; autofocus: boolean }) {
+  // The first title decides the geometry of every cell.
+  const list = useMemo(() => new HeldItems(items[0]!.type, items), [items]);
+  return <Grid list={list} autofocus={autofocus} />;
+}
+
+/** Lines asked for beyond those the window renders, so that titles are there before the cells that show them. */
+const FETCH_AHEAD_LINES = 4;
+
+function Grid({ list, autofocus }: { list: ItemList; autofocus: boolean }) {
   const { storage } = useAppScope();
   useNotifier(storage);
+  useNotifier(list);
   const openItem = useOpenItem();
   const windowWidth = useWindowWidth();
   const [width, setWidth] = useState(windowWidth);
-  // The first title decides the geometry of every cell.
-  const type = items[0]!.type;
+  const { type } = list;
   const { columns, cellWidth, cellHeight } = gridGeometry(width, windowWidth, type);
   const view = useFocusWindow({
     layout: {
-      count: items.length,
+      count: list.length,
       perLine: columns,
       stride: cellHeight + GRID_ROW_GAP,
       itemSize: cellHeight,
@@ -72,12 +88,37 @@ function Grid({ items, autofocus }: { items: readonly MediaItem[]; autofocus: bo
     return () => observer.disconnect();
   }, [container]);
 
-  const first = useMemo(() => firstCard(container), [container]);
-  useAutofocus(first, autofocus);
+  const firstCell = useMemo(() => firstCard(container), [container]);
+  useAutofocus(firstCell, autofocus);
+
+  let first = list.length;
+  let last = -1;
+  for (const { index } of view.slots) {
+    first = Math.min(first, index);
+    last = Math.max(last, index);
+  }
+  const ahead = FETCH_AHEAD_LINES * columns;
+  useLayoutEffect(() => list.want(first - ahead, last + ahead), [list, first, last, ahead]);
 
   // One callback for every cell, so that a cell whose title and place stay the same is not drawn again.
-  const shown = useLatest(items);
-  const choose = useCallback((index: number) => openItem(shown.current[index]!, shown.current), [openItem]);
+  const shown = useLatest(list);
+  const choose = useCallback(
+    (index: number) => {
+      const current = shown.current;
+      const item = current.at(index);
+      if (item === undefined) return;
+      const siblings = current.all();
+      if (!(siblings instanceof Promise)) openItem(item, siblings);
+      // Only a channel needs its siblings: they are its zapping queue.
+      else if (item.type !== "live") openItem(item);
+      else
+        siblings.then(
+          (all) => openItem(item, all),
+          () => openItem(item),
+        );
+    },
+    [openItem],
+  );
   const height = cardHeight(cellWidth, type);
   // The cells stand in the pool's order, which a scroll never changes (moving the focused cell would drop
   // the focus); assistive technology reads them in the titles' order.
@@ -95,13 +136,14 @@ function Grid({ items, autofocus }: { items: readonly MediaItem[]; autofocus: bo
           <GridCell
             key={key}
             id={`${cellIds}-${key}`}
-            item={items[i]!}
+            item={list.at(i) ?? null}
+            type={type}
             index={i}
             left={GRID_INSET + (i % columns) * (cellWidth + GRID_COLUMN_GAP)}
             top={view.lineStart(i)}
             width={cellWidth}
             height={height}
-            progress={cardProgress(storage, items[i]!)}
+            progress={cardProgress(storage, list.at(i) ?? null)}
             live={type === "live"}
             choose={choose}
           />
@@ -113,7 +155,9 @@ function Grid({ items, autofocus }: { items: readonly MediaItem[]; autofocus: bo
 
 interface GridCellProps {
   readonly id: string;
-  readonly item: MediaItem;
+  /** Null until the title arrives. */
+  readonly item: MediaItem | null;
+  readonly type: ContentType;
   readonly index: number;
   readonly left: number;
   readonly top: number;
@@ -129,6 +173,7 @@ interface GridCellProps {
 const GridCell = memo(function GridCell({
   id,
   item,
+  type,
   index,
   left,
   top,
@@ -142,13 +187,14 @@ const GridCell = memo(function GridCell({
     <div id={id} class="grid-cell" style={{ left: `${left}px`, top: `${top}px`, width: `${width}px` }}>
       <PosterCard
         item={item}
+        type={type}
         width={width}
         height={height}
         focusIndex={index}
         progress={progress}
         onChoose={() => choose(index)}
       />
-      {live && <LiveCaption name={item.name} />}
+      {live && <LiveCaption name={item?.name ?? ""} />}
     </div>
   );
 });

@@ -9,7 +9,7 @@ import { LivePreview } from "../controls/live_preview.tsx";
 import { LoadingContent } from "../controls/loading_content.tsx";
 import { showPinDialog } from "../controls/pin_dialog.tsx";
 import type { Catalog } from "../data/catalog.ts";
-import { choiceOf, type Selection, SUGGESTIONS_KEY } from "../data/category_menu.ts";
+import { choiceOf, recentItems, type Selection, SUGGESTIONS_KEY } from "../data/category_menu.ts";
 import type { EpgEntry, MediaItem } from "../data/models.ts";
 import type { XtreamApi } from "../data/xtream_api.ts";
 import { usePlayQueue } from "../destinations.ts";
@@ -20,9 +20,10 @@ import {
   chooserEntries,
   hm,
   suggestionGroups,
-  viewChannels,
+  type ViewSource,
   viewEntries,
   viewLabel,
+  viewSource,
 } from "../live/live_guide.ts";
 import { useEntry, useIsCovered, useNavigation } from "../navigation.tsx";
 import type { FailureKind, PlaybackEngine, Unsubscribe } from "../player/engine.ts";
@@ -69,7 +70,7 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
   const listArea = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    catalog.loadSection("live").catch(() => {});
+    catalog.loadOutline("live").catch(() => {});
   }, [catalog]);
   // A layout effect, whose cleanup runs as the screen goes rather than after the next paint: the sound stops at once.
   useLayoutEffect(() => () => guide.dispose(), [guide]);
@@ -79,38 +80,50 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
     if (covered) void guide.stopPreview();
   }, [guide, covered]);
 
-  const section = catalog.section("live");
+  const outline = catalog.outline("live");
   const rows = catalog.suggestions("live");
   const groups = useMemo(() => suggestionGroups(rows), [rows]);
   const recent = storage.recentOf("live");
   const recentIds = recent.map((item) => item.id).join("\n");
-  const channels = useMemo(
-    () => (section === null ? [] : viewChannels(viewKey, { section, groups, recent, unlocked })),
-    [viewKey, section, groups, recentIds, unlocked.size],
+  const source = useMemo(
+    () => (outline === null ? null : viewSource(viewKey, { outline, groups, recent, unlocked })),
+    [viewKey, outline, groups, recentIds, unlocked.size],
   );
-  const entries = useMemo(() => viewEntries(viewKey, groups, channels), [viewKey, groups, channels]);
+  const channels = useViewChannels(catalog, source);
+  const entries = useMemo(() => viewEntries(viewKey, groups, channels ?? []), [viewKey, groups, channels]);
+  // A chosen view's first row takes the focus once its channels have arrived.
+  const [listFocus, askListFocus] = useState(0);
+  const focusPending = useRef(false);
+  const listShown = channels !== null;
+  useEffect(() => {
+    if (!focusPending.current || !listShown) return;
+    focusPending.current = false;
+    focusAfterFrame(() => listArea.current?.querySelector<HTMLElement>(".live-row") ?? viewButton.current);
+  }, [listFocus, listShown]);
   const engine = guide.engine;
   const video = useMemo(() => engine?.buildVideo({ fit: "contain" }) ?? null, [engine]);
 
-  if (section === null) {
+  if (outline === null) {
     const error = catalog.error("live");
     return error === null ? <LoadingContent /> : <p class="live-message">{errorText(error)}</p>;
   }
-  if (section.items.length === 0) return <p class="live-message">{tr("sectionEmpty")}</p>;
+  if (outline.total === 0) return <p class="live-message">{tr("sectionEmpty")}</p>;
 
-  const _focusList = () =>
-    focusAfterFrame(() => listArea.current?.querySelector<HTMLElement>(".live-row") ?? viewButton.current);
+  const _focusList = () => {
+    focusPending.current = true;
+    askListFocus((n) => n + 1);
+  };
 
   const _pickCategory = async () => {
     const counts = { suggestions: groups.reduce((n, g) => n + g.channels.length, 0), recent: recent.length };
     const choice = await showLiveCategoryChooser(
       navigation,
       tr("categories"),
-      chooserEntries(section, counts, tr),
+      chooserEntries(outline, counts, tr),
       viewKey,
     );
     if (choice === null || guide.disposed) return;
-    const { needsPin, remembered } = choiceOf(section, choice.key, unlocked);
+    const { needsPin, remembered } = choiceOf(outline, choice.key, unlocked);
     if (needsPin && choice.key !== null) {
       const pin = await showPinDialog(navigation, tr("adultPin"), (typed) => typed === storage.adultPin());
       if (guide.disposed) return;
@@ -128,12 +141,12 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
   const _openFull = async (channel: MediaItem) => {
     await guide.stopPreview();
     if (guide.disposed) return;
-    const { entries: items, index } = channelQueue(catalog.api, channel, channels);
+    const { entries: items, index } = channelQueue(catalog.api, channel, channels ?? [channel]);
     void playQueue(items, { index, isLive: true });
     guide.resumeAfter(RESUME_MS, () => page.isTop());
   };
 
-  const label = viewLabel(viewKey, section, unlocked);
+  const label = viewLabel(viewKey, outline, unlocked);
   return (
     <div class="live-tv">
       <div class="live-left">
@@ -147,7 +160,7 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
           <span class="live-view-label">{"key" in label ? tr(label.key) : label.name}</span>
         </button>
         <div ref={listArea} class="live-list-area">
-          {channels.length === 0 ? (
+          {channels === null ? null : channels.length === 0 ? (
             <p class="live-list-empty">{tr("sectionEmpty")}</p>
           ) : (
             <ChannelList
@@ -173,6 +186,38 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
       </div>
     </div>
   );
+}
+
+/** A view's channels, from its source; null while the worker has not answered. */
+function useViewChannels(catalog: Catalog, source: ViewSource | null): readonly MediaItem[] | null {
+  const [fetched, setFetched] = useState<{ source: ViewSource; channels: readonly MediaItem[] } | null>(null);
+  useEffect(() => {
+    if (source === null || source.kind === "held") return;
+    let current = true;
+    const request =
+      source.kind === "recent"
+        ? catalog
+            .lookup(
+              "live",
+              source.recent.map((item) => item.id),
+            )
+            .then((found) => recentItems(new Map(found.map((item) => [item.id, item])), source.recent))
+        : catalog.window("live", source.key, 0, source.count).then((window) => window.items);
+    request.then(
+      (channels) => {
+        if (current) setFetched({ source, channels });
+      },
+      () => {
+        if (current) setFetched({ source, channels: [] });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [catalog, source]);
+  if (source === null) return [];
+  if (source.kind === "held") return source.channels;
+  return fetched?.source === source ? fetched.channels : null;
 }
 
 /** Redraws the caller every 30 s, so that the clock and the programme's progress stay current. */

@@ -144,6 +144,53 @@ describe.each(connectors)("Catalog over %s", (_name, connector) => {
     expect(section.shelves[0]?.items[0]).toBe(section.items[0]);
   });
 
+  it("answers the menu's outline, windows of a category and lookups, and never brings the section", async () => {
+    const { catalog } = open(connector());
+    await expect(catalog.window("movie", null, 0, 10)).rejects.toThrow("section not loaded");
+    expect(catalog.outline("movie")).toBeNull();
+    const outline = await catalog.loadOutline("movie");
+    expect(catalog.outline("movie")).toBe(outline);
+    expect(outline).toEqual({
+      total: 2,
+      shelves: [
+        { category: expect.objectContaining({ id: "1", name: "Ação" }), count: 2 },
+        { category: expect.objectContaining({ id: "7001", name: "Filmes Adultos" }), count: 1 },
+      ],
+    });
+    const windows: [key: string | null, start: number, count: number, length: number, titles: string[]][] = [
+      [null, 0, 10, 2, ["Matrix", "Duna"]],
+      [null, 1, 1, 2, ["Duna"]],
+      ["7001", 0, 5, 1, ["Proibido"]],
+      ["gone", 0, 1, 2, ["Matrix"]],
+      ["1", 2, 5, 2, []],
+    ];
+    for (const [key, start, count, length, titles] of windows) {
+      const window = await catalog.window("movie", key, start, count);
+      expect([key, window.length, names(window.items)]).toEqual([key, length, titles]);
+    }
+    expect(names(await catalog.lookup("movie", ["900", "404", "1"]))).toEqual(["Matrix", "Proibido"]);
+    expect(await catalog.lookup("series", ["1"])).toEqual([]);
+    expect(catalog.section("movie")).toBeNull();
+  });
+
+  it("brings a browsed outline again when a refresh replaces the section", async () => {
+    const { catalog } = open(connector());
+    const first = await catalog.loadOutline("live");
+    provider.bodies.set("get_live_streams", streams("stream_id", "Globo News", "CNN Brasil"));
+    const refreshed = new Promise<void>((resolve) => {
+      const listener = () => {
+        if (catalog.outline("live") === first) return;
+        catalog.removeListener(listener);
+        resolve();
+      };
+      catalog.addListener(listener);
+    });
+    await catalog.refreshAll();
+    await refreshed;
+    expect(catalog.outline("live")).toMatchObject({ total: 2, shelves: [{ count: 2 }] });
+    expect(names((await catalog.window("live", "1", 0, 5)).items)).toEqual(["Globo News", "CNN Brasil"]);
+  });
+
   it("hands over a category row larger than one message whole and in order", async () => {
     const many = Array.from({ length: 4500 }, (_, i) => `Canal ${i}`);
     provider.bodies.set("get_live_streams", streams("stream_id", ...many));

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import {
+  categoryWindow,
   choiceOf,
   effectiveKey,
   itemsById,
   keyLabel,
   menuEntries,
+  outlineOf,
   RECENT_KEY,
   recentItems,
   type Selection,
@@ -39,11 +41,11 @@ const section = buildSection("movie", JSON.stringify(CATEGORIES), JSON.stringify
 const tr = (key: string) => `<${key}>`;
 const counts = { suggestions: 5, recent: 2, top10: 10 };
 const keys = (filter: string, type: "movie" | "live" = "movie", top10 = counts.top10) =>
-  menuEntries(section, type, { ...counts, top10 }, filter, tr).map((entry) => entry.key);
+  menuEntries(outlineOf(section), type, { ...counts, top10 }, filter, tr).map((entry) => entry.key);
 
 describe("menuEntries", () => {
   it("lists All, the special entries and every category with items, in section order", () => {
-    const entries = menuEntries(section, "movie", counts, "", tr);
+    const entries = menuEntries(outlineOf(section), "movie", counts, "", tr);
     expect(entries.map((e) => [e.key, e.label, e.count, e.glyph])).toEqual([
       [null, "<allCategories>", 6, "grid_view"],
       [SUGGESTIONS_KEY, "<suggestions>", 5, "auto_awesome"],
@@ -150,5 +152,33 @@ describe("recentItems", () => {
       ]),
     );
     expect(recentItems(itemsById(twice), [stored("1", "Stored")])[0]?.name).toBe("Second");
+  });
+});
+
+describe("categoryWindow", () => {
+  const names = (key: string | null, start: number, count: number) => {
+    const window = categoryWindow(section, key, start, count);
+    return [window.length, window.items.map((item) => item.name)];
+  };
+
+  it.each<[string, string | null, number, number, [number, string[]]]>([
+    ["All from the start, without the adult titles", null, 0, 3, [6, ["Um", "Dois", "Três"]]],
+    ["All's tail, cut at its end", null, 4, 10, [6, ["Seis", "Sete"]]],
+    ["a category's run", "10", 1, 5, [2, ["Dois"]]],
+    ["an adult category asked by id", "12", 0, 5, [1, ["Quatro"]]],
+    ["a category the section lacks, as All", "99", 0, 2, [6, ["Um", "Dois"]]],
+    ["past the end", "11", 5, 5, [1, []]],
+    ["a negative start, from the first", "10", -3, 1, [2, ["Um"]]],
+    ["no count", null, 0, 0, [6, []]],
+  ])("%s", (_, key, start, count, expected) => {
+    expect(names(key, start, count)).toEqual(expected);
+  });
+
+  it("gives the outline the same counts as the windows", () => {
+    const outline = outlineOf(section);
+    expect(outline.total).toBe(categoryWindow(section, null, 0, 0).length);
+    for (const { category, count } of outline.shelves) {
+      expect(count).toBe(categoryWindow(section, category.id, 0, 0).length);
+    }
   });
 });

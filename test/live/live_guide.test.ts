@@ -1,20 +1,29 @@
 import { describe, expect, it } from "vitest";
 import type { TitledRow } from "../../src/data/catalog.ts";
-import { RECENT_KEY, type Selection, SUGGESTIONS_KEY } from "../../src/data/category_menu.ts";
+import {
+  categoryWindow,
+  itemsById,
+  outlineOf,
+  RECENT_KEY,
+  recentItems,
+  type Selection,
+  SUGGESTIONS_KEY,
+} from "../../src/data/category_menu.ts";
 import type { EpgEntry, MediaItem } from "../../src/data/models.ts";
 import { buildSection } from "../../src/data/section.ts";
 import {
   chooserEntries,
   type GuideEntry,
+  type GuideLists,
   hm,
   listLayout,
   nextChannelEntry,
   programmeGuide,
   programmeProgress,
   suggestionGroups,
-  viewChannels,
   viewEntries,
   viewLabel,
+  viewSource,
 } from "../../src/live/live_guide.ts";
 
 const CATEGORIES = [
@@ -69,11 +78,21 @@ describe("suggestionGroups", () => {
   });
 });
 
-describe("viewChannels", () => {
+const outline = outlineOf(section);
+
+/** A view's channels as the screen gets them: its source answered from the section, as the worker does. */
+function viewChannels(key: Selection, lists: Omit<GuideLists, "outline">): readonly MediaItem[] {
+  const source = viewSource(key, { outline, ...lists });
+  if (source.kind === "held") return source.channels;
+  if (source.kind === "recent") return recentItems(itemsById(section), source.recent);
+  return categoryWindow(section, source.key, 0, source.count).items;
+}
+
+describe("viewSource", () => {
   const groups = suggestionGroups([row("A", "GloboNews", "SporTV"), row("B", "SporTV", "ESPN")]);
   const gone = { ...byName("ESPN"), id: "999", name: "Canal Extinto" };
   const recent = [byName("ESPN"), { ...byName("CNN Brasil"), name: "CNN (as stored)" }, gone];
-  const lists = (unlocked: string[] = []) => ({ section, groups, recent, unlocked: new Set(unlocked) });
+  const lists = (unlocked: string[] = []) => ({ groups, recent, unlocked: new Set(unlocked) });
 
   it.each<{ key: Selection; unlocked?: string[]; channels: string[] }>([
     { key: SUGGESTIONS_KEY, channels: ["GloboNews", "SporTV", "ESPN"] },
@@ -96,7 +115,7 @@ describe("viewEntries", () => {
     entries.map((e) => (e.kind === "title" ? `# ${e.title}` : `${e.number} ${e.channel.name}`));
 
   it("interleaves the group titles in Suggestions, numbering on across groups", () => {
-    const channels = viewChannels(SUGGESTIONS_KEY, { section, groups, recent: [], unlocked: new Set() });
+    const channels = viewChannels(SUGGESTIONS_KEY, { groups, recent: [], unlocked: new Set() });
     expect(show(viewEntries(SUGGESTIONS_KEY, groups, channels))).toEqual([
       "# A",
       "1 GloboNews",
@@ -125,12 +144,12 @@ describe("viewLabel", () => {
     { key: "3", unlocked: ["3"], label: { name: "[18] Canais" } },
     { key: "77", label: { key: "allCategories" } },
   ])("$key (unlocked $unlocked)", ({ key, unlocked, label }) => {
-    expect(viewLabel(key, section, new Set(unlocked))).toEqual(label);
+    expect(viewLabel(key, outline, new Set(unlocked))).toEqual(label);
   });
 });
 
 it("chooserEntries lists the three views, then every category with its count and adult mark", () => {
-  const entries = chooserEntries(section, { suggestions: 3, recent: 0 }, (key) => `<${key}>`);
+  const entries = chooserEntries(outline, { suggestions: 3, recent: 0 }, (key) => `<${key}>`);
   expect(entries).toEqual([
     { key: SUGGESTIONS_KEY, label: "<suggestions>", count: 3, adult: false },
     { key: null, label: "<allCategories>", count: 5, adult: false },

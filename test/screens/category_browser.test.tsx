@@ -10,6 +10,7 @@ import { AppScopeProvider } from "../../src/app_scope.tsx";
 import { AppState } from "../../src/app_state.ts";
 import { Catalog, DiskCache } from "../../src/data/catalog.ts";
 import { inlineCatalog } from "../../src/data/catalog_protocol.ts";
+import { PAGE_SIZE } from "../../src/data/item_list.ts";
 import type { JsonObject } from "../../src/data/json_values.ts";
 import { type ContentType, MediaItem } from "../../src/data/models.ts";
 import { AppSettings } from "../../src/data/settings.ts";
@@ -213,7 +214,7 @@ describe("CategoryBrowser menu", () => {
     click(tile("Filmes | Drama"));
     expect(title()).toBe("Filmes | Drama");
     expect(q(".category-overline")?.textContent).toBe("Movies");
-    expect(q(".item-grid")?.textContent).toContain("Central do Brasil");
+    await waitFor(() => expect(q(".item-grid")?.textContent).toContain("Central do Brasil"));
     expect(lastCategory("movie")).toBe("2");
     click(tile("All"));
     expect(title()).toBe("All");
@@ -248,10 +249,34 @@ describe("CategoryBrowser menu", () => {
     await loaded();
     expect(tile("Recently watched").querySelector(".category-tile-count")?.textContent).toBe("2");
     click(tile("Recently watched"));
+    await waitFor(() => expect(q(".item-grid")?.textContent).toContain("Removido"));
     const grid = q(".item-grid")?.textContent ?? "";
-    expect(grid).toContain("Removido");
     expect(grid).toContain("Matrix");
     expect(grid).not.toContain("(old)");
+  });
+
+  it("brings a large category a window at a time, with blank cards of the same size until it arrives", async () => {
+    const many = Array.from({ length: 3000 }, (_, i): [number, string, string] => [
+      1000 + i,
+      `Filme ${i}`,
+      "5",
+    ]);
+    await writeSection("movie", MOVIE_CATEGORIES, streams("movie", many));
+    const windows = vi.spyOn(catalog, "window");
+    mount("movie");
+    await loaded();
+    click(tile("Comédia"));
+    const pending = [...document.querySelectorAll<HTMLElement>(".item-grid .poster-pending")];
+    expect(pending.length).toBeGreaterThan(0);
+    expect(pending[0]?.getAttribute("aria-busy")).toBe("true");
+    const size = pending[0]?.getAttribute("style");
+    await waitFor(() => expect(q(".item-grid")?.textContent).toContain("Filme 0"));
+    expect(q(".item-grid .poster-pending")).toBeNull();
+    expect(q('[data-focus-index="0"]')?.getAttribute("style")).toBe(size);
+    const cards = document.querySelectorAll(".item-grid .poster-card").length;
+    expect(cards).toBeLessThan(3000);
+    expect(windows.mock.calls.every(([, key, , count]) => key === "5" && count <= PAGE_SIZE)).toBe(true);
+    expect(catalog.section("movie")).toBeNull();
   });
 
   it("runs the search action from the header", async () => {
@@ -276,7 +301,7 @@ describe("CategoryBrowser adult gate", () => {
     await typePin("4682");
     await waitFor(() => expect(title()).toBe("XXX Adultos"));
     expect(pinOpen()).toBe(false);
-    expect(q(".item-grid")?.textContent).toContain("Proibido");
+    await waitFor(() => expect(q(".item-grid")?.textContent).toContain("Proibido"));
     expect(lastCategory("movie")).toBeNull();
 
     click(tile("Comédia"));

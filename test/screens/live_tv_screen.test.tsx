@@ -389,7 +389,7 @@ describe("the views", () => {
     await choose("[18] Canais");
     await typePin("4682");
     await waitFor(() => expect(viewLabel()).toBe("[18] Canais"));
-    expect(texts(".live-row-name")).toEqual(["Venus"]);
+    await waitFor(() => expect(texts(".live-row-name")).toEqual(["Venus"]));
     // Recorded as no category at all.
     expect(stored()).toEqual(["live:__recent", "live:null"]);
     await waitFor(() => expect(focusedName()).toBe("Venus"));
