@@ -6,7 +6,7 @@ import * as queries from "./catalog_queries.ts";
 import type { ItemWindow, SectionOutline } from "./category_menu.ts";
 import { isObject, type JsonObject } from "./json_values.ts";
 import { type ContentType, ItemDetails, type MediaItem } from "./models.ts";
-import type { Section, Shelf } from "./section.ts";
+import type { Shelf } from "./section.ts";
 import { failureFromInfo } from "./section_chunks.ts";
 import type { XtreamApi, XtreamCredentials } from "./xtream_api.ts";
 
@@ -36,8 +36,7 @@ interface HeldView {
 /**
  * The page's side of one playlist's catalogue. The sections live in the section worker; the page holds
  * the views its screens read at once (the first rows of each type) and asks for the rest: similar titles,
- * search hits, a section's outline and windows of its categories, and a whole section only for the
- * screens that list all of one.
+ * search hits, a section's outline and windows of its categories.
  */
 export class Catalog extends ChangeNotifier {
   private readonly _link: CatalogLink;
@@ -50,10 +49,6 @@ export class Catalog extends ChangeNotifier {
   private readonly _details = new Map<string, Promise<ItemDetails>>();
   private _top10Loading = false;
   private _top10Known = false;
-
-  /** Whole sections, for the types a screen has asked to browse, with the revision they belong to. */
-  private readonly _sections = new Map<ContentType, { revision: number; section: Section }>();
-  private readonly _sectionRequests = new Map<ContentType, { revision: number; request: Promise<Section> }>();
 
   /** The outlines a screen has asked for, renewed with their type's revision. */
   private readonly _outlines = new Map<ContentType, { revision: number; outline: SectionOutline }>();
@@ -100,17 +95,6 @@ export class Catalog extends ChangeNotifier {
     );
     this._inFlight.set(type, load);
     return load;
-  }
-
-  /** Loads the type and brings its whole section to the page, for `section(type)`; a reload brings it again. */
-  async loadSection(type: ContentType): Promise<Section> {
-    await this.load(type);
-    return this._requestSection(type);
-  }
-
-  /** The whole section once `loadSection` has brought it, else null. */
-  section(type: ContentType): Section | null {
-    return this._sections.get(type)?.section ?? null;
   }
 
   /** Loads the type and brings its outline to the page, for `outline(type)`; a reload brings it again. */
@@ -269,7 +253,6 @@ export class Catalog extends ChangeNotifier {
         this._views.set(type, { view, revision });
         changed = true;
         for (const id of view.adultCategoryIds) this._adultCategoryKeys.add(type, id);
-        if (this._sections.has(type)) void this._requestSection(type).catch(() => {});
         if (this._outlines.has(type)) void this._requestOutline(type).catch(() => {});
       }
       // A load the page started reports its own end; an earlier report must not bring back a cleared error.
@@ -310,34 +293,6 @@ export class Catalog extends ChangeNotifier {
       },
     );
     this._outlineRequests.set(type, { revision, request });
-    return request;
-  }
-
-  private _requestSection(type: ContentType): Promise<Section> {
-    const revision = this._views.get(type)?.revision ?? 0;
-    const held = this._sections.get(type);
-    if (held !== undefined && held.revision === revision) return Promise.resolve(held.section);
-    const pending = this._sectionRequests.get(type);
-    if (pending !== undefined && pending.revision === revision) return pending.request;
-    const forget = () => {
-      if (this._sectionRequests.get(type)?.request === request) this._sectionRequests.delete(type);
-    };
-    const request: Promise<Section> = this._link.section(type).then(
-      (section) => {
-        forget();
-        const current = this._sections.get(type);
-        if (current === undefined || current.revision < revision) {
-          this._sections.set(type, { revision, section });
-          this.notifyListeners();
-        }
-        return this._sections.get(type)?.section ?? section;
-      },
-      (failure: unknown) => {
-        forget();
-        throw failure;
-      },
-    );
-    this._sectionRequests.set(type, { revision, request });
     return request;
   }
 }

@@ -1,8 +1,7 @@
 /**
  * What the page and the section worker say to each other about one playlist's catalogue: one typed map of
  * calls and their results, the views the worker pushes when the catalogue changes, and both ends.
- * Screens ask for what they show (a category's outline, a window of its titles); a whole section crosses
- * only when a screen asks for all of it, in chunks (see `section_chunks.ts`).
+ * Screens ask for what they show (a category's outline, a window of its titles); sections stay in the worker.
  */
 
 import type { Files } from "../platform/files.ts";
@@ -13,15 +12,7 @@ import type { TypeView } from "./catalog_queries.ts";
 import type { ItemWindow, SectionOutline } from "./category_menu.ts";
 import type { JsonObject } from "./json_values.ts";
 import { ContentType, type MediaItem } from "./models.ts";
-import type { Section } from "./section.ts";
-import {
-  describeFailure,
-  encodeSection,
-  type FailureInfo,
-  failureFromInfo,
-  SectionAssembler,
-  type SectionChunk,
-} from "./section_chunks.ts";
+import { describeFailure, type FailureInfo, failureFromInfo } from "./section_chunks.ts";
 import { XtreamApi, type XtreamCredentials } from "./xtream_api.ts";
 
 /** Every call the page makes: its arguments and what it resolves to. */
@@ -49,8 +40,6 @@ export interface CatalogCalls {
     readonly args: { readonly type: ContentType; readonly ids: readonly string[] };
     readonly result: MediaItem[];
   };
-  /** The whole loaded section, sent as chunks before the result; fails when the type is not loaded. */
-  section: { readonly args: { readonly type: ContentType }; readonly result: null };
 }
 
 export type CallName = keyof CatalogCalls;
@@ -102,12 +91,11 @@ export type WorkerMessage =
       readonly items: readonly MediaItem[];
     }
   | { readonly kind: "result"; readonly id: number; readonly value: unknown }
-  | { readonly kind: "part"; readonly id: number; readonly chunk: SectionChunk }
   | { readonly kind: "failure"; readonly id: number; readonly failure: FailureInfo };
 
 /** One end of a message channel: a worker, the worker's own scope, or a port. */
 export interface Port<In, Out> {
-  postMessage(message: Out, transfer?: Transferable[]): void;
+  postMessage(message: Out): void;
   addEventListener(type: "message", listener: (event: MessageEvent<In>) => void): void;
 }
 
@@ -202,15 +190,6 @@ export function serveCatalog(
       }
       case "lookup":
         return core.lookup(call.args.type, call.args.ids);
-      case "section": {
-        const section = core.section(call.args.type);
-        if (section === null) return notLoaded();
-        for (const chunk of encodeSection(section)) {
-          const transfer = chunk.kind === "shelves" ? chunk.shelves.map((s) => s.indices.buffer) : [];
-          port.postMessage({ kind: "part", id: call.id, chunk }, transfer);
-        }
-        return null;
-      }
     }
   }
 }
@@ -235,8 +214,6 @@ function withShelves(state: TypeState, parts: Map<ContentType, MediaItem[][]>): 
 interface Pending {
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: unknown) => void;
-  readonly assembler: SectionAssembler | null;
-  section: Section | null;
 }
 
 /** The page's side: typed calls over the port, and the states the worker pushes. */
@@ -269,18 +246,10 @@ export class CatalogLink {
       }
       const pending = this._pending.get(message.id);
       if (pending === undefined) return;
-      if (message.kind === "part") {
-        try {
-          pending.section = pending.assembler?.add(message.chunk) ?? null;
-        } catch (error) {
-          this._settle(message.id, () => pending.reject(error));
-        }
-      } else if (message.kind === "failure") {
+      if (message.kind === "failure") {
         this._settle(message.id, () => pending.reject(failureFromInfo(message.failure)));
       } else {
-        this._settle(message.id, () =>
-          pending.resolve(pending.assembler === null ? message.value : pending.section),
-        );
+        this._settle(message.id, () => pending.resolve(message.value));
       }
     });
     if ("onerror" in port) {
@@ -293,15 +262,8 @@ export class CatalogLink {
     port.postMessage({ kind: "open", credentials, relay });
   }
 
-  call<K extends Exclude<CallName, "section">>(
-    name: K,
-    args: CatalogCalls[K]["args"],
-  ): Promise<CatalogCalls[K]["result"]> {
-    return this._send(name, args, null) as Promise<CatalogCalls[K]["result"]>;
-  }
-
-  section(type: ContentType): Promise<Section> {
-    return this._send("section", { type }, new SectionAssembler()) as Promise<Section>;
+  call<K extends CallName>(name: K, args: CatalogCalls[K]["args"]): Promise<CatalogCalls[K]["result"]> {
+    return this._send(name, args) as Promise<CatalogCalls[K]["result"]>;
   }
 
   /** Ends the worker; what is still pending fails. */
@@ -314,11 +276,11 @@ export class CatalogLink {
       this._settle(id, () => this._pending.get(id)?.reject(stopped));
   }
 
-  private _send(name: CallName, args: unknown, assembler: SectionAssembler | null): Promise<unknown> {
+  private _send(name: CallName, args: unknown): Promise<unknown> {
     if (this._closed) return Promise.reject(new Error("catalogue closed"));
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
-      this._pending.set(id, { resolve, reject, assembler, section: null });
+      this._pending.set(id, { resolve, reject });
       this.port.postMessage({ kind: "call", id, name, args } as PageMessage);
     });
   }
@@ -340,23 +302,23 @@ export function inlinePorts(): [page: PagePort, worker: WorkerPort] {
   const toPage: Listener[] = [];
   const toWorker: Listener[] = [];
   let closed = false;
-  const deliver = (listeners: Listener[], message: unknown, transfer: Transferable[] = []) => {
+  const deliver = (listeners: Listener[], message: unknown) => {
     if (closed) return;
-    const copy = structuredClone(message, { transfer });
+    const copy = structuredClone(message);
     setTimeout(() => {
       if (closed) return;
       for (const listener of listeners) listener({ data: copy } as MessageEvent);
     }, 0);
   };
   const page: PagePort = {
-    postMessage: (message, transfer) => deliver(toWorker, message, transfer),
+    postMessage: (message) => deliver(toWorker, message),
     addEventListener: (_type, listener) => toPage.push(listener as Listener),
     close: () => {
       closed = true;
     },
   };
   const worker: WorkerPort = {
-    postMessage: (message, transfer) => deliver(toPage, message, transfer),
+    postMessage: (message) => deliver(toPage, message),
     addEventListener: (_type, listener) => toWorker.push(listener as Listener),
   };
   return [page, worker];

@@ -1,16 +1,8 @@
 /**
  * What the workers and the page send each other in pieces. Copying a message blocks the page's thread,
- * so nothing big travels in one piece: a JSON text goes to the worker in slices, and a whole section
- * comes back as its titles in chunks and then its shelves as index lists (one message of 100 000 titles
- * would block the page for as long as parsing them there). Rebuilding the shelves from indices also
- * keeps them sharing the item objects of the flat list.
+ * so nothing big travels in one piece: a JSON text goes to the worker in slices.
  */
-import type { ItemCategory, MediaItem } from "./models.ts";
-import type { Section, Shelf } from "./section.ts";
 import { type XtreamError, XtreamException } from "./xtream_api.ts";
-
-/** A few thousand titles take the page well under 50 ms to receive. */
-export const TITLES_PER_CHUNK = 1000;
 
 /** Characters per text slice: copying 4 Mi characters takes the page a few milliseconds. */
 export const TEXT_SLICE_LENGTH = 1 << 22;
@@ -31,17 +23,6 @@ export function* decodeRequests(
   yield { kind: "decode", id };
 }
 
-export interface ShelfIndices {
-  readonly category: ItemCategory;
-  /** Positions in the titles sent before. */
-  readonly indices: Int32Array<ArrayBuffer>;
-}
-
-export type SectionChunk =
-  | { readonly kind: "titles"; readonly titles: readonly MediaItem[] }
-  /** The last chunk: the first `itemCount` titles are the section's items, the rest appear only on shelves. */
-  | { readonly kind: "shelves"; readonly itemCount: number; readonly shelves: readonly ShelfIndices[] };
-
 export interface FailureInfo {
   readonly xtream: XtreamError | null;
   readonly detail: string | null;
@@ -53,58 +34,6 @@ export type WorkerReply =
   | { readonly kind: "failure"; readonly id: number; readonly failure: FailureInfo };
 
 export type PostReply = (reply: WorkerReply) => void;
-
-export function* encodeSection(section: Section, chunkSize = TITLES_PER_CHUNK): Generator<SectionChunk> {
-  const titles = section.items.slice();
-  const position = new Map<MediaItem, number>();
-  for (let i = 0; i < titles.length; i++) {
-    const item = titles[i] as MediaItem;
-    if (!position.has(item)) position.set(item, i);
-  }
-  const shelves: ShelfIndices[] = section.shelves.map((shelf) => {
-    const indices = new Int32Array(shelf.items.length);
-    for (let j = 0; j < shelf.items.length; j++) {
-      const item = shelf.items[j] as MediaItem;
-      let i = position.get(item);
-      if (i === undefined) {
-        i = titles.length;
-        titles.push(item);
-        position.set(item, i);
-      }
-      indices[j] = i;
-    }
-    return { category: shelf.category, indices };
-  });
-  for (let start = 0; start < titles.length; start += chunkSize) {
-    yield { kind: "titles", titles: titles.slice(start, start + chunkSize) };
-  }
-  yield { kind: "shelves", itemCount: section.items.length, shelves };
-}
-
-/** The page's side of one section: collects the chunks in order. */
-export class SectionAssembler {
-  private readonly _titles: MediaItem[] = [];
-
-  /** The section once the last chunk has arrived, null before. */
-  add(chunk: SectionChunk): Section | null {
-    if (chunk.kind === "titles") {
-      for (const item of chunk.titles) this._titles.push(item);
-      return null;
-    }
-    const titles = this._titles;
-    const shelves: Shelf[] = chunk.shelves.map(({ category, indices }) => {
-      const items: MediaItem[] = [];
-      for (const i of indices) {
-        const item = titles[i];
-        if (item === undefined) throw new Error("shelf refers to a title that was not sent");
-        items.push(item);
-      }
-      return { category, items };
-    });
-    const items = chunk.itemCount === titles.length ? titles : titles.slice(0, chunk.itemCount);
-    return { shelves, items };
-  }
-}
 
 export function describeFailure(error: unknown): FailureInfo {
   if (error instanceof XtreamException) {

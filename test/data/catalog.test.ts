@@ -135,16 +135,9 @@ describe.each(connectors)("Catalog over %s", (_name, connector) => {
     const matrix = catalog.recentlyAdded("movie")[1] as MediaItem;
     expect(names(await catalog.similar(matrix))).toEqual(["Duna"]);
     expect(names(await catalog.search(" MA "))).toEqual(["Matrix"]);
-    // Only a browsing screen brings the whole section, adult shelf included.
-    expect(catalog.section("movie")).toBeNull();
-    const section = await catalog.loadSection("movie");
-    expect(catalog.section("movie")).toBe(section);
-    expect(names(section.items)).toEqual(["Matrix", "Duna"]);
-    expect(section.shelves.map((shelf) => names(shelf.items))).toEqual([["Matrix", "Duna"], ["Proibido"]]);
-    expect(section.shelves[0]?.items[0]).toBe(section.items[0]);
   });
 
-  it("answers the menu's outline, windows of a category and lookups, and never brings the section", async () => {
+  it("answers the menu's outline, windows of a category and lookups", async () => {
     const { catalog } = open(connector());
     await expect(catalog.window("movie", null, 0, 10)).rejects.toThrow("section not loaded");
     expect(catalog.outline("movie")).toBeNull();
@@ -170,7 +163,6 @@ describe.each(connectors)("Catalog over %s", (_name, connector) => {
     }
     expect(names(await catalog.lookup("movie", ["900", "404", "1"]))).toEqual(["Matrix", "Proibido"]);
     expect(await catalog.lookup("series", ["1"])).toEqual([]);
-    expect(catalog.section("movie")).toBeNull();
   });
 
   it("brings a browsed outline again when a refresh replaces the section", async () => {
@@ -217,23 +209,24 @@ describe.each(connectors)("Catalog over %s", (_name, connector) => {
     expect([catalog.loaded("series"), catalog.error("series"), notes()]).toEqual([true, null, 2]);
   });
 
-  it("brings a browsed section again when a refresh replaces it", async () => {
+  it("renews a browsed type's revision, windows and rows when a refresh replaces its section", async () => {
     const { catalog } = open(connector());
-    const first = await catalog.loadSection("live");
+    await catalog.load("live");
+    expect(names((await catalog.window("live", null, 0, 5)).items)).toEqual(["Globo News"]);
     provider.bodies.set("get_live_streams", streams("stream_id", "Globo News", "CNN Brasil"));
+    const revision = catalog.revision("live");
     const refreshed = new Promise<void>((resolve) => {
       const listener = () => {
-        if (catalog.section("live") === first) return;
+        if (catalog.revision("live") === revision) return;
         catalog.removeListener(listener);
         resolve();
       };
       catalog.addListener(listener);
     });
-    const revision = catalog.revision("live");
     await catalog.refreshAll();
     await refreshed;
     expect(catalog.revision("live")).toBeGreaterThan(revision);
-    expect(names(catalog.section("live")?.items)).toEqual(["Globo News", "CNN Brasil"]);
+    expect(names((await catalog.window("live", null, 0, 5)).items)).toEqual(["Globo News", "CNN Brasil"]);
     expect(names(catalog.recentlyAdded("live"))).toEqual(["CNN Brasil", "Globo News"]);
   });
 
@@ -349,13 +342,15 @@ describe("adult categories", () => {
     const { catalog } = open(inlineCatalog(new NodeFiles(roots)), {
       adultCategoryKeys: storage.adultCategoryKeys,
     });
-    const section = await catalog.loadSection("movie");
+    await catalog.load("movie");
+    const [adult] = (await catalog.window("movie", "7001", 0, 1)).items;
+    const [listed] = (await catalog.window("movie", null, 0, 1)).items;
+    expect([adult?.categoryId, listed?.categoryId]).toEqual(["7001", "1"]);
     await catalog.clearCache();
     catalog.dispose();
-    const adult = section.shelves.find((s) => s.category.id === "7001")!.items[0]!;
-    await storage.addRecent(adult);
-    await storage.addRecent(section.items[0]!);
-    expect(storage.recent().map((r) => r.id)).toEqual([section.items[0]!.id]);
+    await storage.addRecent(adult!);
+    await storage.addRecent(listed!);
+    expect(storage.recent().map((r) => r.id)).toEqual([listed!.id]);
     // Another run knows nothing of it.
     const fresh = new Storage(new MemoryPreferences(), memorySecretBox());
     await fresh.addRecent(adult);

@@ -276,7 +276,6 @@ describe("CategoryBrowser menu", () => {
     const cards = document.querySelectorAll(".item-grid .poster-card").length;
     expect(cards).toBeLessThan(3000);
     expect(windows.mock.calls.every(([, key, , count]) => key === "5" && count <= PAGE_SIZE)).toBe(true);
-    expect(catalog.section("movie")).toBeNull();
   });
 
   it("runs the search action from the header", async () => {

@@ -225,14 +225,16 @@ describe("pickFeatured", () => {
     const { catalog, close } = await catalogOf(sections);
     try {
       const pool = new Set<string>();
-      const [movies, series] = [await catalog.loadSection("movie"), await catalog.loadSection("series")];
-      for (const category of ["2", "3", "4"]) {
-        for (const item of movies.shelves.find((s) => s.category.id === category)!.items.slice(0, 15)) {
-          if (item.image !== null) pool.add(`movie:${item.id}`);
+      const rows: [ContentType, string][] = [
+        ["movie", "2"],
+        ["movie", "3"],
+        ["movie", "4"],
+        ["series", "10"],
+      ];
+      for (const [type, category] of rows) {
+        for (const item of (await catalog.window(type, category, 0, 15)).items) {
+          if (item.image !== null) pool.add(`${type}:${item.id}`);
         }
-      }
-      for (const item of series.shelves[0]!.items.slice(0, 15)) {
-        if (item.image !== null) pool.add(`series:${item.id}`);
       }
       const draws = [0.9, 0.1, 0.5, 0.3, 0.7];
       let n = 0;

@@ -11,7 +11,7 @@ export function threadCatalog(roots: Record<FileRoot, string>): () => PagePort {
       transferList: [port2],
     });
     return {
-      postMessage: (message, transfer) => port1.postMessage(message, transfer as never),
+      postMessage: (message) => port1.postMessage(message),
       addEventListener: (type, listener) => port1.addEventListener(type, listener as never),
       terminate: () => {
         port1.close();
