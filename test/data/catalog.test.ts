@@ -14,37 +14,12 @@ import { FetchHttp } from "../../src/platform/http.ts";
 import { NodeFiles } from "../../src/platform/node_files.ts";
 import { MemoryPreferences } from "../../src/platform/preferences.ts";
 import { memorySecretBox } from "../../src/platform/secret_box.ts";
+import { CATALOG_BODIES, streams } from "../support/catalog_bodies.ts";
 import { threadCatalog } from "../support/catalog_threads.ts";
 import { type FixtureProvider, startFixtureProvider } from "../support/fixture_provider.ts";
 import { startServer } from "../support/http_server.ts";
 
-const categories = (...names: [id: string, name: string][]) =>
-  JSON.stringify(names.map(([category_id, category_name]) => ({ category_id, category_name })));
-
-const streams = (idKey: string, ...names: string[]) =>
-  JSON.stringify(
-    names.map((name, i) => ({
-      [idKey]: i + 1,
-      name,
-      category_id: "1",
-      rating: "7.5",
-      stream_icon: `http://img/${i}.jpg`,
-      added: String(1_700_000_000 + i),
-    })),
-  );
-
-const BODIES = {
-  get_live_categories: categories(["1", "Notícias"]),
-  get_live_streams: streams("stream_id", "Globo News"),
-  get_vod_categories: categories(["1", "Ação"], ["7001", "Filmes Adultos"]),
-  get_vod_streams: JSON.stringify([
-    ...JSON.parse(streams("stream_id", "Matrix", "Duna")),
-    { stream_id: 900, name: "Proibido", category_id: "7001" },
-  ]),
-  get_series_categories: categories(["1", "Drama"]),
-  get_series: streams("series_id", "Dark", "Mare"),
-  get_vod_info: (params: URLSearchParams) => ({ info: { plot: `Info plot ${params.get("vod_id")}` } }),
-};
+const BODIES = CATALOG_BODIES;
 
 let provider: FixtureProvider;
 let root: string;

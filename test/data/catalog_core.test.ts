@@ -8,38 +8,12 @@ import { XtreamApi, type XtreamCredentials, XtreamException } from "../../src/da
 import type { FileRoot, Files } from "../../src/platform/files.ts";
 import { FetchHttp } from "../../src/platform/http.ts";
 import { NodeFiles } from "../../src/platform/node_files.ts";
+import { CATALOG_BODIES, MOVIE_CATEGORIES, streams } from "../support/catalog_bodies.ts";
 import { type FixtureProvider, startFixtureProvider } from "../support/fixture_provider.ts";
 
-const categories = (...names: [id: string, name: string][]) =>
-  JSON.stringify(names.map(([category_id, category_name]) => ({ category_id, category_name })));
-
-const streams = (idKey: string, ...names: string[]) =>
-  JSON.stringify(
-    names.map((name, i) => ({
-      [idKey]: i + 1,
-      name,
-      category_id: "1",
-      rating: "7.5",
-      stream_icon: `http://img/${i}.jpg`,
-      added: String(1_700_000_000 + i),
-      plot: `List plot ${i + 1}`,
-    })),
-  );
-
-const MOVIE_CATS = categories(["1", "Ação"], ["7001", "Filmes Adultos"]);
-const MOVIES = JSON.stringify([
-  ...JSON.parse(streams("stream_id", "Matrix", "Duna")),
-  { stream_id: 900, name: "Proibido", category_id: "7001" },
-]);
-const BODIES = {
-  get_live_categories: categories(["1", "Notícias"]),
-  get_live_streams: streams("stream_id", "Globo News"),
-  get_vod_categories: MOVIE_CATS,
-  get_vod_streams: MOVIES,
-  get_series_categories: categories(["1", "Drama"]),
-  get_series: streams("series_id", "Dark", "Mare"),
-  get_vod_info: (params: URLSearchParams) => ({ info: { plot: `Info plot ${params.get("vod_id")}` } }),
-};
+const MOVIE_CATS = MOVIE_CATEGORIES;
+const MOVIES = CATALOG_BODIES.get_vod_streams;
+const BODIES = CATALOG_BODIES;
 
 /** The real client; counts section requests the moment they are made. */
 class CountingApi extends XtreamApi {
