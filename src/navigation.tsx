@@ -80,6 +80,8 @@ class PageStack extends ChangeNotifier implements Navigation {
   private _entries: readonly Entry[];
   private _nextId = 1;
   private readonly _history: HistorySync;
+  /** The opener of the entry closed last: a dialog opened as another closes gets it as its own opener. */
+  private _closedOpener: HTMLElement | null = null;
 
   constructor(private readonly _window: Window) {
     super();
@@ -114,9 +116,9 @@ class PageStack extends ChangeNotifier implements Navigation {
     render: (close: Close<T>) => ComponentChildren,
     options: EntryOptions = {},
   ): Promise<T | null> {
-    const opener = this._window.document.activeElement;
+    const opener = this._opener();
     return new Promise((resolve) => {
-      const entry = this._entry(render, options, resolve, opener instanceof HTMLElement ? opener : null);
+      const entry = this._entry(render, options, resolve, opener);
       this._set([...this._entries, entry]);
     });
   }
@@ -140,6 +142,7 @@ class PageStack extends ChangeNotifier implements Navigation {
   popToRoot(): void {
     const closed = this._entries.slice(1).reverse();
     if (closed.length === 0) return;
+    this._closedOpener = closed[closed.length - 1]!.opener;
     this._set(this._entries.slice(0, 1));
     for (const entry of closed) entry.settle(null);
   }
@@ -150,6 +153,7 @@ class PageStack extends ChangeNotifier implements Navigation {
 
   close(entry: Entry, result: unknown): void {
     if (entry.id === 0 || !this._entries.includes(entry)) return;
+    this._closedOpener = entry.opener;
     this._set(this._entries.filter((e) => e !== entry));
     entry.settle(result ?? null);
   }
@@ -162,6 +166,20 @@ class PageStack extends ChangeNotifier implements Navigation {
   dispose(): void {
     this._history.dispose();
     for (const entry of this._entries.slice(1)) entry.settle(null);
+  }
+
+  /**
+   * The control focused now, unless it lies in an entry that has closed, or nothing is: then the control the
+   * closed entry gives focus back to, so a chain of dialogs ends where the first one was opened.
+   */
+  private _opener(): HTMLElement | null {
+    const document = this._window.document;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active !== document.body) {
+      const layer = active.closest("[data-nav-entry]")?.getAttribute("data-nav-entry");
+      if (layer == null || this._entries.some((e) => String(e.id) === layer)) return active;
+    }
+    return this._closedOpener?.isConnected ? this._closedOpener : null;
   }
 
   private _entry<T>(

@@ -204,6 +204,26 @@ describe("focus", () => {
     expect(focused()).toBe("plain-button");
   });
 
+  it.each([
+    ["as the first closes", false],
+    ["after the first has given the focus back", true],
+  ])("a dialog opened %s gives the focus back to the first one's opener", async (_, settled) => {
+    focusElement(document.getElementById("root-other")!);
+    const first = open(() =>
+      navigation.push<string>((close) => <Dialog name="current" close={close} />, { kind: "dialog" }),
+    );
+    await act(() => nextFrame());
+    act(() => void keyDown("Enter"));
+    await first;
+    if (settled) await act(() => nextFrame());
+    open(() => navigation.push(() => <Dialog name="next" />, { kind: "dialog" }));
+    await act(() => nextFrame());
+    expect(focused()).toBe("next-ok");
+    pressBack();
+    await act(() => nextFrame());
+    expect(focused()).toBe("root-other");
+  });
+
   it("restores the focus of the opener after popToRoot", async () => {
     focusElement(document.getElementById("root-other")!);
     open(() => navigation.push(() => <Page name="settings" />));

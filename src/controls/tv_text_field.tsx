@@ -43,6 +43,13 @@ const _okKeys: ReadonlySet<string> = new Set(["Enter", "Select"]);
 const FOLLOWING =
   "input:not([disabled]):not([type=hidden]), button:not([disabled]), a[href], [tabindex]:not([tabindex='-1'])";
 
+/** A key that types a character: a remote's number keys and a keyboard's letters, without a shortcut modifier. */
+function isPrintable(event: KeyboardEvent): boolean {
+  return (
+    [...event.key].length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey && !event.isComposing
+  );
+}
+
 function isOkKey(event: KeyboardEvent): boolean {
   if (_okKeys.has(event.key)) return true;
   return (!event.key || event.key === "Unidentified") && event.keyCode === 13;
@@ -88,6 +95,8 @@ export function TvTextField(props: TvTextFieldProps) {
     requestAnimationFrame(() => {
       const element = input.current;
       if (!mounted() || element === null || !element.isConnected) return;
+      const end = element.value.length;
+      if (element.type !== "email") element.setSelectionRange(end, end);
       const keyboard = virtualKeyboard();
       if (keyboard !== null) {
         element.focus({ preventScroll: true });
@@ -124,6 +133,12 @@ export function TvTextField(props: TvTextFieldProps) {
     }
     if (!tv) return false;
     if (!editingNow.current && isOkKey(event)) {
+      _startEditing();
+      return true;
+    }
+    // The field is read-only until editing starts, so the first character is put in by hand.
+    if (!editingNow.current && isPrintable(event)) {
+      props.onInput(`${input.current?.value ?? props.value}${event.key}`);
       _startEditing();
       return true;
     }

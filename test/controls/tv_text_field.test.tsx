@@ -104,6 +104,32 @@ describe("on a TV", () => {
     expect(focusedHint()).toBe("first");
   });
 
+  it.each([
+    ["a number key", "7", "7"],
+    ["a letter", "a", "a"],
+    ["an accented letter", "é", "é"],
+    ["a space", " ", " "],
+  ])("starts editing on %s, keeping the character", async (_, key, text) => {
+    await show(true);
+    const typed = press(key);
+    await act(nextFrame);
+    expect(typed.defaultPrevented).toBe(true);
+    expect(field("first").readOnly).toBe(false);
+    expect(field("first").value).toBe(text);
+    expect(focusedHint()).toBe("first");
+  });
+
+  it.each([
+    ["a shortcut", "a", { ctrlKey: true }],
+    ["a named key", "Shift", {}],
+  ])("stays closed on %s", async (_, key, init) => {
+    await show(true);
+    act(() => void keyDown(key, init));
+    await act(nextFrame);
+    expect(field("first").readOnly).toBe(true);
+    expect(field("first").value).toBe("");
+  });
+
   it("leaves Escape to Back while not editing", async () => {
     await show(true);
     expect(press("Escape").defaultPrevented).toBe(false);
