@@ -288,6 +288,13 @@ export const textTable = {
     en: "Deactivate this device? You will sign out of your account here and go back to the login screen.",
     es: "¿Desactivar este dispositivo? Se cerrará tu sesión aquí y volverás a la pantalla de inicio de sesión.",
   },
+  leaveTitle: { pt: "Sair do app", en: "Leave the app", es: "Salir de la app" },
+  leaveQ: {
+    pt: "Deseja sair do app?",
+    en: "Do you want to leave the app?",
+    es: "¿Quieres salir de la app?",
+  },
+  leaveConfirm: { pt: "Sair", en: "Leave", es: "Salir" },
   deactivateConfirm: { pt: "Desativar", en: "Deactivate", es: "Desactivar" },
   expTitleN: {
     pt: "Sua lista vence em {n} dias",

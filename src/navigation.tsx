@@ -40,6 +40,8 @@ export interface Navigation {
    * then it closes unless it is not dismissible. False only when the root did not take it.
    */
   back(): boolean;
+  /** Leaves the app through the browser's history: back past every state the app put there. */
+  leave(): void;
 }
 
 /** The entry a component is rendered in. */
@@ -151,6 +153,10 @@ class PageStack extends ChangeNotifier implements Navigation {
     return this._backStep() !== "unhandled";
   }
 
+  leave(): void {
+    this._history.leave();
+  }
+
   close(entry: Entry, result: unknown): void {
     if (entry.id === 0 || !this._entries.includes(entry)) return;
     this._closedOpener = entry.opener;
@@ -239,6 +245,7 @@ class HistorySync {
   private _depth = 0;
   private _traversing = false;
   private _closing = false;
+  private _leaving = false;
   private readonly _onPopState = (event: PopStateEvent) => this._popped(event.state);
   private readonly _listening = new AbortController();
 
@@ -257,7 +264,7 @@ class HistorySync {
   }
 
   sync(): void {
-    if (this._traversing || this._closing) return;
+    if (this._traversing || this._closing || this._leaving) return;
     const wanted = this._wanted();
     if (wanted < this._depth) {
       this._traversing = true;
@@ -270,7 +277,14 @@ class HistorySync {
     }
   }
 
+  /** Back past the base state, to the page before the app; nothing is pushed again on the way. */
+  leave(): void {
+    this._leaving = true;
+    this._window.history.go(-(this._depth + 1));
+  }
+
   private _popped(state: unknown): void {
+    if (this._leaving) return;
     const ours = this._traversing;
     this._traversing = false;
     this._depth = this._depthOf(state);

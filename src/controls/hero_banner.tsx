@@ -5,7 +5,7 @@ import { useAppScope } from "../app_scope.tsx";
 import { ItemDetails, type MediaItem } from "../data/models.ts";
 import { useOpenItem } from "../destinations.ts";
 import { DeviceKind } from "../device.ts";
-import { focusElement } from "../focus/focus_engine.ts";
+import { focusElement, REVEAL_ATTRIBUTE } from "../focus/focus_engine.ts";
 import { useAutofocus, useKeys } from "../focus/use_focus.ts";
 import { Icon, type IconName } from "../icon.tsx";
 import { useTr } from "../l10n.ts";
@@ -140,11 +140,12 @@ export function HeroCarousel({ items }: { items: readonly MediaItem[] }) {
   }, [page.index]);
 
   useKeys(root, (action) => {
-    if (count < 2 || (action !== "left" && action !== "right")) return false;
+    if (action !== "left" && action !== "right") return false;
     const target = current.current + (action === "left" ? -1 : 1);
-    // At either end the key moves focus out of the band instead.
-    if (target < 0 || target >= count) return false;
-    goTo(target, KEY_MOTION);
+    // Left on the first page leaves for the rail; Right on the last turns back to the first, as the timer
+    // does, rather than leaving for whatever lies nearest on the right.
+    if (target < 0) return false;
+    if (count > 1) goTo(target % count, KEY_MOTION);
     return true;
   });
 
@@ -184,7 +185,7 @@ export function HeroCarousel({ items }: { items: readonly MediaItem[] }) {
     "--hero-motion": drag !== 0 ? "none" : page.motion,
   };
   return (
-    <div class="hero">
+    <div class="hero" {...{ [REVEAL_ATTRIBUTE]: "" }}>
       <div
         ref={root}
         class={`hero-band ${wide ? "hero-wide" : "hero-narrow"}`}

@@ -1,6 +1,6 @@
 import "../styles/side_rail.css";
 import type { ComponentChildren } from "preact";
-import { GROUP_ATTRIBUTE } from "../focus/focus_engine.ts";
+import { ENTRY_ATTRIBUTE, GROUP_ATTRIBUTE } from "../focus/focus_engine.ts";
 import { FocusClass } from "../focus/focus_look.ts";
 import { Icon, type IconName } from "../icon.tsx";
 import { type TextKey, useTr } from "../l10n.ts";
@@ -43,7 +43,7 @@ export function SideRail({ tab, onSelect, onSearch, onReload }: SideRailProps) {
     </RailButton>
   );
   return (
-    <nav class="side-rail" {...{ [GROUP_ATTRIBUTE]: "" }}>
+    <nav class="side-rail" {...{ [GROUP_ATTRIBUTE]: "", [ENTRY_ATTRIBUTE]: "current" }}>
       {/* The logo is never tinted, so Home shows only its focus, never a selected state. */}
       <RailButton label={tr("tabHome")} selected={tab === "home"} onPress={() => onSelect("home")} logo>
         <BrandLogo size={52} />

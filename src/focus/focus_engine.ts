@@ -12,6 +12,7 @@
  * Key routing: the keydown event bubbles from the focused control (its own handler) to the screen's handler
  * and reaches this document-level listener last; a handler that takes a key calls `preventDefault()`.
  */
+import { type EntryRule, entryTarget, isEntryRule, ruleBeforeMemory } from "./entry_rules.ts";
 import { type Candidate, type Direction, next, revealOffset } from "./geometry.ts";
 import { actionOf, isTextEntry, type KeyAction, type Platform } from "./key_map.ts";
 
@@ -21,6 +22,10 @@ export const GROUP_ATTRIBUTE = "data-focus-group";
 export const INDEX_ATTRIBUTE = "data-focus-index";
 /** Marks the layer of one page-stack entry; the last one that is not inert holds the focus. */
 export const SCOPE_ATTRIBUTE = "data-focus-scope";
+/** Names, on a group, the rule by which a move from outside enters it (an `EntryRule`). */
+export const ENTRY_ATTRIBUTE = "data-focus-entry";
+/** Marks a box that is scrolled in whole when a control inside it is revealed (a featured band with its title). */
+export const REVEAL_ATTRIBUTE = "data-focus-reveal";
 
 const GROUP = `[${GROUP_ATTRIBUTE}]`;
 const SCOPE = `[${SCOPE_ATTRIBUTE}]:not([inert])`;
@@ -91,6 +96,11 @@ export class FocusEngine {
 
   actionOf(event: KeyboardEvent): KeyAction | null {
     return actionOf(event, this.platform);
+  }
+
+  /** Whether the element can take the focus now: in the document, laid out and not inert. */
+  canFocus(element: HTMLElement): boolean {
+    return element.isConnected && usable(element);
   }
 
   /** Lets a windowed container answer moves inside it; returns the unregistration. */
@@ -181,16 +191,24 @@ export class FocusEngine {
     event.preventDefault();
   }
 
-  /** Entering another group from outside goes to the control it last had focused, when there is one. */
+  /**
+   * Entering another group from outside goes to the control its entry rule names, else to the control it last
+   * had focused, else to the nearest.
+   */
   private _enter(target: HTMLElement, current: Element, scope: Element, smooth: boolean): void {
     let entered: Element | null = null;
     for (let group = groupOf(target, scope); group !== null && !group.contains(current); ) {
       entered = group;
       group = groupOf(group.parentElement, scope);
     }
+    const rule = entered === null ? null : entryRuleOf(entered);
+    const ruled = rule === null ? null : () => byRule(entered!, rule);
     const memory = entered === null ? undefined : this._memory.get(entered);
-    if (memory === undefined) {
-      focusElement(target, { smooth });
+    const first = rule !== null && ruleBeforeMemory(rule) ? ruled!() : null;
+    if (first !== null) {
+      focusElement(first, { smooth });
+    } else if (memory === undefined) {
+      focusElement(ruled?.() ?? target, { smooth });
     } else if (memory.element.isConnected && entered!.contains(memory.element) && usable(memory.element)) {
       focusElement(memory.element, { smooth });
     } else {
@@ -233,6 +251,23 @@ function focusedIn(scope: Element): HTMLElement | null {
 function groupOf(node: Element | null, scope: Element): Element | null {
   const group = node?.closest(GROUP) ?? null;
   return group !== null && group !== scope && scope.contains(group) ? group : null;
+}
+
+function entryRuleOf(group: Element): EntryRule | null {
+  const rule = group.getAttribute(ENTRY_ATTRIBUTE);
+  return isEntryRule(rule) ? rule : null;
+}
+
+/** The control of `group` that its entry rule picks, or null when the rule picks none. */
+function byRule(group: Element, rule: EntryRule): HTMLElement | null {
+  const members = candidatesIn(group).filter(usable);
+  const boxes = members.map((element) => {
+    const { left, top, right, bottom } = element.getBoundingClientRect();
+    const current = element.getAttribute("aria-current");
+    return { left, top, right, bottom, current: current !== null && current !== "false" };
+  });
+  const index = entryTarget(rule, boxes, group.getBoundingClientRect());
+  return index === null ? null : members[index]!;
 }
 
 function indexIn(element: Element, container: Element): number | null {
@@ -322,8 +357,8 @@ function sectionGroups(
 }
 
 /**
- * Scrolls every scrolling ancestor so that the element shows. A vertical scroller shows the element's whole
- * group (its row with the title) when that fits.
+ * Scrolls every scrolling ancestor so that the element shows. A vertical scroller shows the element's marked
+ * box or its whole group (its row with the title) when that fits.
  */
 function reveal(element: HTMLElement, smooth: boolean, revealed: Element | null): void {
   for (let scroller = element.parentElement; scroller !== null; scroller = scroller.parentElement) {
@@ -334,10 +369,7 @@ function reveal(element: HTMLElement, smooth: boolean, revealed: Element | null)
     if (!sideways && !upright) continue;
     const view = scroller.getBoundingClientRect();
     const own = element.getBoundingClientRect();
-    const group = element.closest(GROUP);
-    const row =
-      group !== null && group !== scroller && scroller.contains(group) ? group.getBoundingClientRect() : own;
-    const unit = row.bottom - row.top + 2 * REVEAL_MARGIN <= scroller.clientHeight ? row : own;
+    const unit = revealUnit(element, scroller, own);
     const left = sideways
       ? revealOffset(
           scroller.scrollLeft,
@@ -360,6 +392,17 @@ function reveal(element: HTMLElement, smooth: boolean, revealed: Element | null)
       scroller.scrollTo({ left, top, behavior: smooth ? "smooth" : "instant" });
     }
   }
+}
+
+/** What a vertical scroller shows of the element: its marked box or else its group, when that fits. */
+function revealUnit(element: HTMLElement, scroller: Element, own: DOMRect): DOMRect {
+  for (const selector of [`[${REVEAL_ATTRIBUTE}]`, GROUP]) {
+    const box = element.closest(selector);
+    if (box === null || box === scroller || !scroller.contains(box)) continue;
+    const rect = box.getBoundingClientRect();
+    if (rect.bottom - rect.top + 2 * REVEAL_MARGIN <= scroller.clientHeight) return rect;
+  }
+  return own;
 }
 
 function scrolls(overflow: string): boolean {

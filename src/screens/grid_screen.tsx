@@ -15,6 +15,7 @@ import { cardProgress, LiveCaption, PosterCard } from "../controls/poster_card.t
 import { HeldItems, type ItemList } from "../data/item_list.ts";
 import type { ContentType, MediaItem } from "../data/models.ts";
 import { useOpenItem } from "../destinations.ts";
+import { ENTRY_ATTRIBUTE } from "../focus/focus_engine.ts";
 import { useAutofocus, useFocusWindow } from "../focus/use_focus.ts";
 import { Icon } from "../icon.tsx";
 import { useTr } from "../l10n.ts";
@@ -126,7 +127,7 @@ function Grid({ list, autofocus }: { list: ItemList; autofocus: boolean }) {
   const reading = [...view.slots].sort((a, b) => a.index - b.index).map(({ key }) => `${cellIds}-${key}`);
 
   return (
-    <div {...view.containerProps} class="item-grid">
+    <div {...view.containerProps} {...{ [ENTRY_ATTRIBUTE]: "firstVisible" }} class="item-grid">
       <div
         class="item-grid-track"
         style={{ height: `${view.extent - GRID_ROW_GAP + GRID_INSET}px` }}

@@ -12,6 +12,7 @@ import type { AccountInfo } from "../data/models.ts";
 import type { PlayerMode } from "../data/settings.ts";
 import type { ClearChoice } from "../data/storage.ts";
 import { DeviceKind } from "../device.ts";
+import { ENTRY_ATTRIBUTE } from "../focus/focus_engine.ts";
 import { FocusClass } from "../focus/focus_look.ts";
 import { FocusGroup, useAutofocus } from "../focus/use_focus.ts";
 import { Icon, type IconName } from "../icon.tsx";
@@ -123,6 +124,7 @@ export function SettingsScreen() {
       </header>
       <FocusGroup
         class={`settings-tiles columns-${columns}`}
+        {...{ [ENTRY_ATTRIBUTE]: "first" }}
         role="group"
         aria-label={tr("settings")}
         style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
@@ -178,7 +180,7 @@ async function clearDefaults(
   );
   if (choice === null || !isShown()) return;
   if (choice === "all") {
-    const sure = await confirm(navigation, tr("clearAll"), tr("clearAllQ"), tr("clearConfirm"));
+    const sure = await confirmChoice(navigation, tr("clearAll"), tr("clearAllQ"), tr("clearConfirm"));
     if (!sure || !isShown()) return;
   }
   // From here on it runs to its end even if the tab is left; the message bar outlives the screen.
@@ -195,7 +197,7 @@ async function deactivate(
   tr: Tr,
   isShown: () => boolean,
 ) {
-  const sure = await confirm(navigation, tr("deactivate"), tr("deactivateQ"), tr("deactivateConfirm"));
+  const sure = await confirmChoice(navigation, tr("deactivate"), tr("deactivateQ"), tr("deactivateConfirm"));
   if (!sure || !isShown()) return;
   await panel.logout();
   if (!isShown()) return;
@@ -383,7 +385,7 @@ function ClearChooser({ title, close }: { title: string; close: Close<ClearChoic
 }
 
 /** True only when the confirm button was pressed. */
-async function confirm(
+export async function confirmChoice(
   navigation: Navigation,
   title: string,
   message: string,

@@ -112,12 +112,13 @@ describe("texts and sizes", () => {
 });
 
 describe("HeroCarousel", () => {
-  it("with one title shows no dots, never turns and leaves left and right to the focus engine", () => {
+  it("with one title shows no dots, never turns, keeps Right and leaves Left to the focus engine", () => {
     vi.spyOn(DeviceKind, "isTv", "get").mockReturnValue(true);
     vi.useFakeTimers();
     renderInScope(
       catalog,
       <>
+        <button type="button" id="rail" data-box="-200 0 100 40" />
         <HeroCarousel items={[movie("1")]} />
         <button type="button" id="outside" data-box="900 0 100 40" />
       </>,
@@ -128,7 +129,9 @@ describe("HeroCarousel", () => {
     // On a TV the remote starts on the band.
     expect(document.activeElement).toBe(mainButton(0));
     press("ArrowRight");
-    expect(document.activeElement?.id).toBe("outside");
+    expect(document.activeElement).toBe(mainButton(0));
+    press("ArrowLeft");
+    expect(document.activeElement?.id).toBe("rail");
   });
 
   it("turns 0 → 1 → 2 → 0, one step every 7 seconds, each over 600 ms", () => {
@@ -148,7 +151,7 @@ describe("HeroCarousel", () => {
     expect(document.querySelector(".hero-dot.current")).toBe(document.querySelectorAll(".hero-dot")[0]);
   });
 
-  it("moves page by page with left and right, focus following, and lets go at either end", () => {
+  it("moves page by page with left and right, focus following, turns back from the last and lets go at the first", () => {
     renderInScope(
       catalog,
       <>
@@ -167,10 +170,16 @@ describe("HeroCarousel", () => {
     expect(current()).toBe(2);
     expect(document.activeElement).toBe(mainButton(2));
     press("ArrowRight");
-    expect(current()).toBe(2);
-    expect(document.activeElement?.id).toBe("outside");
+    expect(current()).toBe(0);
+    expect(document.activeElement).toBe(mainButton(0));
 
-    focusOn(mainButton(2)!);
+    press("ArrowLeft");
+    expect(current()).toBe(0);
+    expect(document.activeElement?.id).toBe("rail");
+    focusOn(mainButton(0)!);
+    press("ArrowRight");
+    press("ArrowRight");
+    expect(document.activeElement).toBe(mainButton(2));
     press("ArrowLeft");
     press("ArrowLeft");
     expect(current()).toBe(0);

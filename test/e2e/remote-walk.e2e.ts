@@ -287,3 +287,129 @@ describe.each(SIZES)("the remote at $width×$height", (size) => {
     await context.close();
   });
 });
+
+describe("remote paths at 1920×1080", () => {
+  const size = { width: 1920, height: 1080 };
+
+  it("keeps Right in the featured band, leaves Left for the rail's tab, and shows the band whole again", async () => {
+    const { context, page } = await demo.device("tv", "en-US");
+    await signIn(page, size);
+    const pages = await page.locator(".hero-slot").count();
+    const start = await focused(page);
+    for (let i = 0; i < pages; i++) {
+      await press(page, "ArrowRight");
+      expect(await focused(page)).toMatchObject({ heroButton: true, seeAll: false });
+    }
+    // Round to the first page, whose Left goes to the rail's current tab.
+    await settled(page);
+    expect((await focused(page)).left).toBe(start.left);
+    await press(page, "ArrowLeft");
+    expect(await focused(page)).toMatchObject({ inRail: true, name: "Home" });
+
+    // Down into the rows and back up: the band's title, chips and plot all show.
+    await press(page, "ArrowRight");
+    for (let i = 0; i < 3; i++) await press(page, "ArrowDown");
+    await pressUntil(page, "ArrowUp", (f) => f.heroButton);
+    await settled(page);
+    const shown = await page.evaluate(() => {
+      const list = document.querySelector(".home-list")!.getBoundingClientRect();
+      const slot = document.querySelector(".hero-slot:not([inert])")!;
+      return [".hero-name", ".hero-chips", ".hero-plot"].map((s) => {
+        const box = slot.querySelector(s)?.getBoundingClientRect();
+        return box !== undefined && box.top >= list.top && box.bottom <= list.bottom;
+      });
+    });
+    expect(shown).toEqual([true, true, true]);
+    await context.close();
+  });
+
+  it("goes Left from a lower row to the rail's tab, and Right back to the card it left", async () => {
+    const { context, page } = await demo.device("tv", "en-US");
+    await signIn(page, size);
+    for (let i = 0; i < 4; i++) await press(page, "ArrowDown");
+    await press(page, "ArrowRight");
+    const card = await focused(page);
+    expect(card).toMatchObject({ card: true, index: 1 });
+    await pressUntil(page, "ArrowLeft", (f) => f.inRail);
+    expect((await focused(page)).name).toBe("Home");
+    await pressUntil(page, "ArrowDown", (f) => f.name === "Settings");
+    await press(page, "ArrowRight");
+    expect(await focused(page)).toMatchObject({ card: true, row: card.row, index: 0 });
+    await context.close();
+  });
+
+  it("opens a tab on its first control, and Back walks to the rail, to Home and to the question to leave", async () => {
+    const { context, page } = await demo.device("tv", "en-US");
+    await signIn(page, size);
+    await railTo(page, "Settings");
+    await expect.poll(() => focused(page).then((f) => f.name)).toBe("Language");
+    await press(page, "ArrowRight");
+    const second = await focused(page);
+    await press(page, "Escape");
+    expect(await focused(page)).toMatchObject({ inRail: true, name: "Settings" });
+    await press(page, "ArrowRight");
+    expect((await focused(page)).name).toBe(second.name);
+
+    await press(page, "Escape");
+    await press(page, "Escape");
+    await expect.poll(() => focused(page).then((f) => f.heroButton)).toBe(true);
+    await press(page, "Escape");
+    expect(await focused(page)).toMatchObject({ inRail: true, name: "Home" });
+    await press(page, "Escape");
+    await expect.poll(() => page.locator('[role="dialog"]').getAttribute("aria-label")).toBe("Leave the app");
+    expect((await focused(page)).name).toBe("Cancel");
+    await press(page, "Enter");
+    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
+    expect(await focused(page)).toMatchObject({ inRail: true, name: "Home" });
+    await context.close();
+  });
+
+  it("gives the focus back to the settings tile after a chain of dialogs", async () => {
+    const { context, page } = await demo.device("tv", "en-US");
+    await signIn(page, size);
+    await railTo(page, "Settings");
+    await expect.poll(() => focused(page).then((f) => f.name)).toBe("Language");
+    await press(page, "ArrowDown");
+    await pressUntil(page, "ArrowRight", (f) => f.name === "Clear data", 4);
+    await press(page, "Enter");
+    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(1);
+    await pressUntil(page, "ArrowDown", (f) => f.name === "Clear all app data", 6);
+    await press(page, "Enter");
+    await expect
+      .poll(() => page.locator('[role="dialog"]').getAttribute("aria-label"))
+      .toBe("Clear all app data");
+    await expect.poll(() => focused(page).then((f) => f.name)).toBe("Cancel");
+    await press(page, "Enter");
+    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
+    await expect.poll(() => focused(page).then((f) => f.name)).toBe("Clear data");
+    await context.close();
+  });
+
+  it("enters the grid from a low menu entry on the first card shown", async () => {
+    const { context, page } = await demo.device("tv", "en-US");
+    await signIn(page, size);
+    await railTo(page, "Movies");
+    await expect.poll(() => focused(page).then((f) => f.name), { timeout: 20_000 }).toBe("Suggestions");
+    expect(await page.locator(".category-menu .category-entries button").count()).toBeGreaterThan(5);
+    for (let i = 0; i < 5; i++) await press(page, "ArrowDown");
+    expect((await focused(page)).inMenu).toBe(true);
+    await press(page, "Enter");
+    await expect.poll(() => page.locator(".item-grid .poster-card").count()).toBeGreaterThan(0);
+    await press(page, "ArrowRight");
+    expect(await focused(page)).toMatchObject({ inGrid: true, index: 0 });
+    await context.close();
+  });
+
+  it("starts editing the search field with the first typed character", async () => {
+    const { context, page } = await demo.device("tv", "en-US");
+    await signIn(page, size);
+    await railTo(page, "Search");
+    await expect.poll(() => focused(page).then((f) => f.name)).toBe("Search movies, series and channels");
+    await page.keyboard.type("ca");
+    await expect
+      .poll(() => page.locator(".search-results .shelf-row").count(), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    expect(await page.locator(".tv-text-field-input").inputValue()).toBe("ca");
+    await context.close();
+  });
+});
