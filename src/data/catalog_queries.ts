@@ -390,7 +390,7 @@ export function top10(section: Section | null, reply: JsonObject | null, type: C
 /** Separates the names in a search index; a query that contains it is matched name by name. */
 const NAME_SEPARATOR = "\u0000";
 
-const NON_ASCII_RE = /[^\u0000-\u007f]/;
+const NON_ASCII_RE = /[^\x20-\x7e]/;
 const COMBINING_MARK_RE = /\p{M}/gu;
 
 /** The form both a name and a query take for search: lower case, accents and other marks dropped. */
