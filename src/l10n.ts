@@ -152,6 +152,7 @@ export const textTable = {
   device: { pt: "Aparelho", en: "Device", es: "Dispositivo" },
   categories: { pt: "Categorias", en: "Categories", es: "Categorías" },
   allCategories: { pt: "Todas", en: "All", es: "Todas" },
+  unnamedCategory: { pt: "Sem categoria", en: "Uncategorised", es: "Sin categoría" },
   filterCategories: { pt: "Filtrar categorias", en: "Filter categories", es: "Filtrar categorías" },
   seeAll: { pt: "Ver tudo", en: "See all", es: "Ver todo" },
   watch: { pt: "Assistir", en: "Play", es: "Ver" },
