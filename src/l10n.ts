@@ -69,6 +69,8 @@ export const textTable = {
   server: { pt: "Servidor", en: "Server", es: "Servidor" },
   user: { pt: "Usuário", en: "Username", es: "Usuario" },
   password: { pt: "Senha", en: "Password", es: "Contraseña" },
+  showPassword: { pt: "Mostrar senha", en: "Show password", es: "Mostrar contraseña" },
+  hidePassword: { pt: "Ocultar senha", en: "Hide password", es: "Ocultar contraseña" },
   email: { pt: "E-mail", en: "Email", es: "Correo electrónico" },
   tooManySignIns: {
     pt: "Muitas tentativas de entrada. Aguarde alguns minutos e tente de novo.",
