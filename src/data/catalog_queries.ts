@@ -390,13 +390,14 @@ export function top10(section: Section | null, reply: JsonObject | null, type: C
 /** Separates the names in a search index; a query that contains it is matched name by name. */
 const NAME_SEPARATOR = "\u0000";
 
-const NON_ASCII_RE = /[^\x20-\x7e]/;
+/** Printable ASCII has nothing to fold. */
+const FOLDABLE_RE = /[^\x20-\x7e]/;
 const COMBINING_MARK_RE = /\p{M}/gu;
 
 /** The form both a name and a query take for search: lower case, accents and other marks dropped. */
-export function searchForm(text: string): string {
+function searchForm(text: string): string {
   const lower = text.toLowerCase();
-  return NON_ASCII_RE.test(lower) ? lower.normalize("NFD").replace(COMBINING_MARK_RE, "") : lower;
+  return FOLDABLE_RE.test(lower) ? lower.normalize("NFD").replace(COMBINING_MARK_RE, "") : lower;
 }
 
 /** A section's names in search form joined into one text, so that one `indexOf` walks them all. */
