@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { HOST_TOKEN_HEADER } from "../src/platform/host_config.ts";
 import { sendError, sendJson } from "./answers.ts";
@@ -60,15 +60,58 @@ export function streamAddress(value: unknown): string | null {
 
 export type LaunchResult = { ok: true } | { ok: false; missing: boolean };
 
+/** How long an ended player may take to close before it is killed. */
+const END_GRACE_MS = 2_000;
+
+/**
+ * The player the host started last and that still runs: a second title replaces it rather than playing
+ * beside it. Only players started directly are held; an opener hands the address to an application the
+ * host did not start and cannot end.
+ */
+export class RunningPlayer {
+  private _child: ChildProcess | null = null;
+
+  hold(child: ChildProcess): void {
+    void this.end();
+    this._child = child;
+    child.once("exit", () => {
+      if (this._child === child) this._child = null;
+    });
+  }
+
+  /** Ends the held player, its own children too (it leads its process group), and waits for it to go. */
+  async end(): Promise<void> {
+    const child = this._child;
+    this._child = null;
+    if (child === null || child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    signal(child, "SIGTERM");
+    const timer = setTimeout(() => signal(child, "SIGKILL"), END_GRACE_MS);
+    await exited;
+    clearTimeout(timer);
+  }
+}
+
+function signal(child: ChildProcess, name: NodeJS.Signals): void {
+  try {
+    if (process.platform !== "win32" && child.pid !== undefined) process.kill(-child.pid, name);
+    else child.kill(name);
+  } catch {
+    // Already gone.
+  }
+}
+
 /**
  * Starts the player on its own, never through a shell: the address is one argument whatever it holds.
  * A player has started once it runs; an opener has worked once it exits without an error.
  */
-export function launchPlayer(
+export async function launchPlayer(
   player: PlayerCommand,
   address: string,
   openerWaitMs = OPENER_WAIT_MS,
+  running: RunningPlayer = new RunningPlayer(),
 ): Promise<LaunchResult> {
+  await running.end();
   return new Promise((resolve) => {
     const child = spawn(player.command, [...player.args, address], {
       shell: false,
@@ -79,6 +122,7 @@ export function launchPlayer(
     child.once("spawn", () => {
       child.unref();
       if (!player.opener) {
+        running.hold(child);
         resolve({ ok: true });
         return;
       }
@@ -106,6 +150,7 @@ export interface ExternalPlayerOptions {
 /** POST `/api/external-player` `{ "url": … }` with the host token in the X-Lumo-Token header. */
 export function createExternalPlayerEndpoint({ guard, choice, accepts }: ExternalPlayerOptions) {
   const player = playerCommand(choice);
+  const running = new RunningPlayer();
   const tokenHeader = HOST_TOKEN_HEADER.toLowerCase();
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (req.method !== "POST") {
@@ -145,7 +190,7 @@ export function createExternalPlayerEndpoint({ guard, choice, accepts }: Externa
       sendJson(res, 403, { ok: false, error: "notAppAddress" });
       return;
     }
-    const result = await launchPlayer(player, address);
+    const result = await launchPlayer(player, address, OPENER_WAIT_MS, running);
     if (result.ok) sendJson(res, 200, { ok: true });
     else if (result.missing) sendJson(res, 501, { ok: false, error: "playerMissing" });
     else sendJson(res, 500, { ok: false, error: "playerFailed" });

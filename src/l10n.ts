@@ -69,6 +69,8 @@ export const textTable = {
   server: { pt: "Servidor", en: "Server", es: "Servidor" },
   user: { pt: "Usuário", en: "Username", es: "Usuario" },
   password: { pt: "Senha", en: "Password", es: "Contraseña" },
+  showPassword: { pt: "Mostrar senha", en: "Show password", es: "Mostrar contraseña" },
+  hidePassword: { pt: "Ocultar senha", en: "Hide password", es: "Ocultar contraseña" },
   email: { pt: "E-mail", en: "Email", es: "Correo electrónico" },
   tooManySignIns: {
     pt: "Muitas tentativas de entrada. Aguarde alguns minutos e tente de novo.",
@@ -152,6 +154,7 @@ export const textTable = {
   device: { pt: "Aparelho", en: "Device", es: "Dispositivo" },
   categories: { pt: "Categorias", en: "Categories", es: "Categorías" },
   allCategories: { pt: "Todas", en: "All", es: "Todas" },
+  unnamedCategory: { pt: "Sem categoria", en: "Uncategorised", es: "Sin categoría" },
   filterCategories: { pt: "Filtrar categorias", en: "Filter categories", es: "Filtrar categorías" },
   seeAll: { pt: "Ver tudo", en: "See all", es: "Ver todo" },
   watch: { pt: "Assistir", en: "Play", es: "Ver" },

@@ -249,10 +249,14 @@ function HeroPage({ item, wide, autofocus, node }: HeroPageProps) {
   }, [catalog, item]);
 
   const series = item.type === "series";
-  const picture = wide ? (details.backdrop ?? item.image) : item.image;
+  const picture = details.backdrop ?? item.image;
+  // A poster carries its own printed title, which must not show beside the band's.
+  const poster = details.backdrop === null;
   return (
     <div class={`hero-page ${wide ? "hero-page-wide" : "hero-page-narrow"}`}>
-      <div class="hero-picture">{picture !== null && <Picture key={picture} src={picture} />}</div>
+      <div class={poster ? "hero-picture poster" : "hero-picture"}>
+        {picture !== null && <Picture key={picture} src={picture} />}
+      </div>
       <div class="hero-shade" />
       {wide && <div class="hero-shade-bottom" />}
       <div class="hero-column">

@@ -180,7 +180,11 @@ export function TvTextField(props: TvTextFieldProps) {
       <input
         ref={input}
         class="tv-text-field-input"
-        {...(props.obscure ? { type: "password" as const } : { type: "text" as const })}
+        {...(props.obscure
+          ? { type: "password" as const }
+          : props.keyboard === "email"
+            ? { type: "email" as const }
+            : { type: "text" as const })}
         inputMode={props.keyboard === "email" ? "email" : "text"}
         enterKeyHint={props.action}
         autocomplete={props.autocomplete ?? "off"}

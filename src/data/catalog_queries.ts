@@ -390,7 +390,17 @@ export function top10(section: Section | null, reply: JsonObject | null, type: C
 /** Separates the names in a search index; a query that contains it is matched name by name. */
 const NAME_SEPARATOR = "\u0000";
 
-/** A section's lower-cased names joined into one text, so that one `indexOf` walks them all. */
+/** Printable ASCII has nothing to fold. */
+const FOLDABLE_RE = /[^\x20-\x7e]/;
+const COMBINING_MARK_RE = /\p{M}/gu;
+
+/** The form both a name and a query take for search: lower case, accents and other marks dropped. */
+function searchForm(text: string): string {
+  const lower = text.toLowerCase();
+  return FOLDABLE_RE.test(lower) ? lower.normalize("NFD").replace(COMBINING_MARK_RE, "") : lower;
+}
+
+/** A section's names in search form joined into one text, so that one `indexOf` walks them all. */
 export interface SearchIndex {
   readonly items: readonly MediaItem[];
   readonly text: string;
@@ -403,8 +413,8 @@ export function searchIndex(section: Section): SearchIndex {
   const starts = new Int32Array(section.items.length);
   let offset = 0;
   section.items.forEach((item, i) => {
-    // Lower-casing may change a name's length, so offsets follow the lower-cased names.
-    const name = item.name.toLowerCase();
+    // Folding may change a name's length, so offsets follow the folded names.
+    const name = searchForm(item.name);
     starts[i] = offset;
     names.push(name);
     offset += name.length + NAME_SEPARATOR.length;
@@ -424,15 +434,15 @@ function nameAt(starts: Int32Array, at: number): number {
   return lo;
 }
 
-/** Titles whose lower-cased name contains the query, over the sections in the order they were first loaded. */
+/** Titles whose folded name contains the folded query, over the sections in the order they were first loaded. */
 export function search(indexes: Iterable<SearchIndex>, query: string): MediaItem[] {
-  const needle = query.trim().toLowerCase();
+  const needle = searchForm(query.trim());
   if ([...needle].length < SEARCH_MIN_LENGTH) return [];
   const found: MediaItem[] = [];
   for (const index of indexes) {
     if (needle.includes(NAME_SEPARATOR)) {
       for (const item of index.items) {
-        if (!item.name.toLowerCase().includes(needle)) continue;
+        if (!searchForm(item.name).includes(needle)) continue;
         found.push(item);
         if (found.length === SEARCH_LIMIT) return found;
       }

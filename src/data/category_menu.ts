@@ -79,6 +79,15 @@ export function categoryWindow(
   return { length: items.length, items: items.slice(from, from + Math.max(0, Math.floor(count))) };
 }
 
+/** A category's title: a name the provider left blank reads as a fallback text. */
+export function categoryTitle(category: ItemCategory): { readonly key: TextKey } | { readonly name: string } {
+  return category.name === "" ? { key: "unnamedCategory" } : { name: category.name };
+}
+
+export function categoryLabel(category: ItemCategory, tr: (key: TextKey) => string): string {
+  return category.name === "" ? tr("unnamedCategory") : category.name;
+}
+
 /** The label of All (null) and of the special entries. */
 export function keyLabel(key: SpecialKey | null, type: ContentType): TextKey {
   switch (key) {
@@ -110,15 +119,15 @@ export function menuEntries(
 ): MenuEntry[] {
   const wanted = filter.trim().toLowerCase();
   const categories = section.shelves
-    .filter((shelf) => wanted === "" || shelf.category.name.toLowerCase().includes(wanted))
     .map(
       (shelf): MenuEntry => ({
         key: shelf.category.id,
-        label: shelf.category.name,
+        label: categoryLabel(shelf.category, tr),
         count: shelf.count,
         glyph: isAdultCategory(shelf.category.name) ? "lock" : null,
       }),
-    );
+    )
+    .filter((entry) => wanted === "" || entry.label.toLowerCase().includes(wanted));
   if (wanted !== "") return categories;
   const special: MenuEntry[] = [
     { key: null, label: tr(keyLabel(null, type)), count: section.total, glyph: "grid_view" },

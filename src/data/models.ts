@@ -231,15 +231,24 @@ export interface Episode {
 export const Episode = {
   parseMinutes(info: JsonObject): number | null {
     const secs = readInt(info.duration_secs);
-    if (secs !== null && secs > 0) return Math.round(secs / 60);
-    const parts = textForm(info.duration).split(":");
-    if (parts.length !== 3) return null;
-    const [h, m, s] = parts.map(readInt);
-    if (h === null || m === null || s === null) return null;
-    const minutes = h * 60 + m + (s >= 30 ? 1 : 0);
-    return minutes > 0 ? minutes : null;
+    const clock = clockDuration(info.duration);
+    // Some providers put minutes into duration_secs; a clock text that disagrees by over a minute is right.
+    if (secs !== null && secs > 0 && (clock === null || Math.abs(clock.seconds - secs) <= 60)) {
+      return Math.round(secs / 60);
+    }
+    return clock?.minutes ?? null;
   },
 };
+
+/** An "h:m:s" text with a positive minute count; "00:00:00" placeholders read as none. */
+function clockDuration(value: unknown): { seconds: number; minutes: number } | null {
+  const parts = textForm(value).split(":");
+  if (parts.length !== 3) return null;
+  const [h, m, s] = parts.map(readInt);
+  if (h === null || m === null || s === null) return null;
+  const minutes = h * 60 + m + (s >= 30 ? 1 : 0);
+  return minutes > 0 ? { seconds: h * 3600 + m * 60 + s, minutes } : null;
+}
 
 export interface SeriesDetails {
   readonly plot: string | null;

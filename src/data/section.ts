@@ -17,6 +17,12 @@ export interface Section {
   readonly items: readonly MediaItem[];
 }
 
+/**
+ * The one shelf of a section whose provider lists no category that holds a title (series lists often
+ * leave every `category_id` null, which reads as "null"); its blank name is shown as a fallback name.
+ */
+export const UNSORTED_CATEGORY: ItemCategory = { id: "null", name: "" };
+
 /** Turns the categories and streams bodies of a content type into a section. */
 export function buildSection(type: ContentType, categoriesText: string, itemsText: string): Section {
   let categoriesJson: unknown;
@@ -53,6 +59,8 @@ export function buildSection(type: ContentType, categoriesText: string, itemsTex
       if (isAdultCategory(category.name)) adultIds.add(category.id);
     }
   }
+
+  if (shelves.length === 0 && titles.length > 0) shelves.push({ category: UNSORTED_CATEGORY, items: titles });
 
   const items = adultIds.size === 0 ? titles : titles.filter((item) => !adultIds.has(item.categoryId));
   return { shelves, items };

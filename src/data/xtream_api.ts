@@ -169,7 +169,7 @@ export class XtreamApi {
 
   private _streamUrl(kind: string, id: string, extension: string): string {
     const { server, username, password } = this.credentials;
-    return `${server}/${kind}/${username}/${password}/${id}.${extension}`;
+    return `${server}/${kind}/${pathSegment(username)}/${pathSegment(password)}/${id}.${extension}`;
   }
 
   uri(params: Params): string {
@@ -201,6 +201,19 @@ export class XtreamApi {
       throw new XtreamException("invalidResponse");
     }
   }
+}
+
+/**
+ * Providers match the account's segments in their plain form, so only what would end a segment, start
+ * a query or fragment, open an escape, or be dropped or split by URL parsers and players is encoded.
+ */
+const SEGMENT_BREAKERS_RE = /[\t\n\r %/\\?#&]/g;
+
+function pathSegment(text: string): string {
+  return text.replace(
+    SEGMENT_BREAKERS_RE,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, "0")}`,
+  );
 }
 
 const BASE64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;

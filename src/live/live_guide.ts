@@ -3,6 +3,8 @@ import { isAdultCategory } from "../data/adult.ts";
 import type { TitledRow } from "../data/catalog.ts";
 import {
   type CategoryCount,
+  categoryLabel,
+  categoryTitle,
   RECENT_KEY,
   type SectionOutline,
   type Selection,
@@ -94,7 +96,7 @@ export function viewLabel(
   if (key === SUGGESTIONS_KEY) return { key: "suggestions" };
   if (key === RECENT_KEY) return { key: "lastWatched" };
   const shelf = selectedShelf(section, key, unlocked);
-  return shelf === null ? { key: "allCategories" } : { name: shelf.category.name };
+  return shelf === null ? { key: "allCategories" } : categoryTitle(shelf.category);
 }
 
 export interface ChooserEntry {
@@ -116,7 +118,7 @@ export function chooserEntries(
     { key: RECENT_KEY, label: tr("lastWatched"), count: counts.recent, adult: false },
     ...section.shelves.map((shelf) => ({
       key: shelf.category.id,
-      label: shelf.category.name,
+      label: categoryLabel(shelf.category, tr),
       count: shelf.count,
       adult: isAdultCategory(shelf.category.name),
     })),

@@ -157,7 +157,8 @@ export class PlayerSession extends ChangeNotifier {
     void this.engine.dispose();
   }
 
-  _openCurrent(): void {
+  /** A reconnect attempt opens the entry again without announcing it: its pills stay away. */
+  _openCurrent({ reconnect = false } = {}): void {
     const entry = this.entry;
     const resume = entry.progressKey === null ? null : this._storage.resumePoint(entry.progressKey);
     this.resumePoint = resume;
@@ -166,11 +167,13 @@ export class PlayerSession extends ChangeNotifier {
     if (entry.seriesId !== null && entry.episodeId !== null) {
       void this._storage.setLastEpisode(entry.seriesId, entry.episodeId);
     }
-    if (resume !== null) {
-      this._showOverlay({ kind: "resume", at: resume }, 6);
-    } else if (this.isLive && this.queue.length > 1) {
-      const text = queuePositionText(this.position, this.queue.length, entry.title);
-      this._showOverlay({ kind: "text", text });
+    if (!reconnect) {
+      if (resume !== null) {
+        this._showOverlay({ kind: "resume", at: resume }, 6);
+      } else if (this.isLive && this.queue.length > 1) {
+        const text = queuePositionText(this.position, this.queue.length, entry.title);
+        this._showOverlay({ kind: "text", text });
+      }
     }
     this.notifyListeners();
   }
@@ -245,7 +248,7 @@ export class PlayerSession extends ChangeNotifier {
       this.attempts = outcome.attempts;
       this._reconnectTimer = setTimeout(() => {
         this._reconnectTimer = null;
-        this._openCurrent();
+        this._openCurrent({ reconnect: true });
       }, outcome.delayMs);
       this.notifyListeners();
       return;

@@ -11,6 +11,7 @@ import { ShelfRow } from "../controls/shelf_row.tsx";
 import { TvTextField } from "../controls/tv_text_field.tsx";
 import type { Catalog } from "../data/catalog.ts";
 import {
+  categoryLabel,
   choiceOf,
   effectiveKey,
   isSpecialKey,
@@ -157,7 +158,7 @@ function Browser({ type, openSearch, catalog, storage }: BrowserProps) {
           {!hasMenu
             ? sectionTitle
             : shelf !== null
-              ? shelf.category.name
+              ? categoryLabel(shelf.category, tr)
               : tr(keyLabel(isSpecialKey(effective) ? effective : null, type))}
         </h1>
       </div>
@@ -300,7 +301,12 @@ function Content({ type, catalog, storage, outline, effective }: ContentProps) {
     return (
       <div key={`${type}:sug`} class="category-suggestions">
         {lists.suggestions.map((row) => (
-          <ShelfRow key={row.title} title={row.title} items={row.items} />
+          // Only a lead shelf of a blank category name gives a row an empty title.
+          <ShelfRow
+            key={row.title}
+            title={row.title === "" ? tr("unnamedCategory") : row.title}
+            items={row.items}
+          />
         ))}
       </div>
     );

@@ -1,4 +1,5 @@
 import type { Catalog } from "../data/catalog.ts";
+import { categoryTitle } from "../data/category_menu.ts";
 import type { ContentType, MediaItem } from "../data/models.ts";
 import type { Shelf } from "../data/section.ts";
 import type { Storage } from "../data/storage.ts";
@@ -61,7 +62,7 @@ export function homeRows(catalog: HomeCatalog, storage: HomeStorage): HomeRow[] 
     for (const shelf of categoryRows(catalog, type, count)) {
       rows.push({
         key: `${type}:${shelf.category.id}`,
-        title: { name: shelf.category.name },
+        title: categoryTitle(shelf.category),
         items: shelf.items,
         icon: null,
         showSeeAll: true,

@@ -34,7 +34,7 @@ import { ThemeClass } from "../theme.ts";
 /** A focused row waits this long before its channel opens, so that scrolling past opens nothing. */
 const DWELL_MS = 650;
 const CLOCK_MS = 30_000;
-/** After a hand-off with no player page over the guide (an external player), the preview comes back. */
+/** After a hand-off with no player page over the guide, the preview comes back. */
 const RESUME_MS = 900;
 
 export interface LiveTvScreenProps {
@@ -142,8 +142,10 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
     await guide.stopPreview();
     if (guide.disposed) return;
     const { entries: items, index } = channelQueue(catalog.api, channel, channels ?? [channel]);
+    // An external player plays over the app, which stays on top: the preview waits until the app is back.
+    if (settings.playerMode === "external") guide.resumeWhenShown(() => page.isTop());
+    else guide.resumeAfter(RESUME_MS, () => page.isTop());
     void playQueue(items, { index, isLive: true });
-    guide.resumeAfter(RESUME_MS, () => page.isTop());
   };
 
   const label = viewLabel(viewKey, outline, unlocked);
@@ -247,6 +249,7 @@ class LiveGuide extends ChangeNotifier {
   private _stopErrors: Unsubscribe | null = null;
   private _dwell: Timer | null = null;
   private _resume: Timer | null = null;
+  private _whenShown: AbortController | null = null;
   private _epgRequest = 0;
 
   constructor(
@@ -302,6 +305,7 @@ class LiveGuide extends ChangeNotifier {
 
   /** Previews the focused channel again after `ms`, if the guide's page is still on top then. */
   resumeAfter(ms: number, isTop: () => boolean): void {
+    this._whenShown?.abort();
     this._clear(this._resume);
     this._resume = setTimeout(() => {
       this._resume = null;
@@ -309,10 +313,30 @@ class LiveGuide extends ChangeNotifier {
     }, ms);
   }
 
+  /**
+   * Previews the focused channel again once the app is shown again after another window took over: the
+   * page is visible after being hidden, or the window has the focus back.
+   */
+  resumeWhenShown(isTop: () => boolean): void {
+    this._clear(this._resume);
+    this._resume = null;
+    this._whenShown?.abort();
+    const listening = new AbortController();
+    this._whenShown = listening;
+    const shown = () => {
+      if (document.visibilityState !== "visible") return;
+      listening.abort();
+      if (!this.disposed && isTop() && this.focused !== null) void this._preview(this.focused);
+    };
+    document.addEventListener("visibilitychange", shown, { signal: listening.signal });
+    window.addEventListener("focus", shown, { signal: listening.signal });
+  }
+
   dispose(): void {
     this._disposed = true;
     this._clear(this._resume);
     this._resume = null;
+    this._whenShown?.abort();
     void this.stopPreview();
   }
 

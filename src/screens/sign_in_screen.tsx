@@ -133,8 +133,7 @@ export function SignInScreen({ panel, panelState, appVersion, checkNow, afterLis
           <button
             type="button"
             class={`${ThemeClass.iconButton} sign-in-eye`}
-            aria-label={tr("password")}
-            aria-pressed={passwordVisible}
+            aria-label={tr(passwordVisible ? "hidePassword" : "showPassword")}
             onClick={() => setPasswordVisible((visible) => !visible)}
           >
             <Icon name={passwordVisible ? "visibility_off" : "visibility"} size={22} />

@@ -231,7 +231,7 @@ describe("HeroCarousel", () => {
     expect(page().querySelector(".hero-plot")?.textContent).toBe("A fuller plot");
   });
 
-  it("shows the poster, not the backdrop, in the phone layout, and only the stars as the rating", async () => {
+  it("shows the backdrop in the phone layout, and only the stars as the rating", async () => {
     setWindowSize(699, 900);
     const item = movie("7", { rating: 7.4 });
     renderInScope(catalog, <HeroCarousel items={[item]} />);
@@ -239,11 +239,23 @@ describe("HeroCarousel", () => {
     expect(page.querySelector(".hero-page-narrow")).not.toBeNull();
     expect(document.querySelector<HTMLElement>(".hero-band")!.style.height).toBe("640px");
     await waitFor(() => expect(page.querySelector(".hero-plot")?.textContent).toBe("A fuller plot"));
-    expect(page.querySelector(".hero-picture img")?.getAttribute("src")).toBe(item.image);
+    expect(page.querySelector(".hero-picture img")?.getAttribute("src")).toBe(BACKDROP);
+    expect(page.querySelector(".hero-picture")?.classList.contains("poster")).toBe(false);
     expect([...page.querySelectorAll(".hero-chip")].map((chip) => chip.textContent)).toEqual([
       "Movie",
       "",
       "1h 00m",
     ]);
+  });
+
+  it("marks the phone layout's poster of a title without a backdrop to be faded", async () => {
+    setWindowSize(699, 900);
+    const item = movie("8");
+    renderInScope(catalog, <HeroCarousel items={[item]} />);
+    const picture = () => slots()[0]!.querySelector(".hero-picture")!;
+    // Once the details (without a backdrop) are in, the poster stays.
+    await act(async () => void (await catalog.details(item)));
+    expect(picture().querySelector("img")?.getAttribute("src")).toBe(item.image);
+    expect(picture().classList.contains("poster")).toBe(true);
   });
 });

@@ -387,6 +387,9 @@ describe("search", () => {
       { id: 2, name: "Thomas" },
       { id: 3, name: "Adulto Matrix", cat: 2 },
       { id: 4, name: "Avatar" },
+      { id: 5, name: "Operação Fronteira" },
+      { id: 6, name: "CORAÇÃO DE LEÃO" },
+      { id: 7, name: "Cafe\u0301 Noir" },
     ],
   );
   const live = sectionOf("live", ["Canais"], [{ id: 9, name: "Cinemax" }]);
@@ -397,6 +400,12 @@ describe("search", () => {
     [" Ma ", ["9", "1", "2"]],
     ["MATRIX", ["1"]],
     ["xyz", []],
+    ["operacao", ["5"]],
+    ["OPERAÇÃO", ["5"]],
+    ["coração de leao", ["6"]],
+    ["ção", ["5", "6"]],
+    ["café", ["7"]],
+    ["cafe noir", ["7"]],
   ])("query %j finds %j, never adult titles", (query, expected) => {
     expect(ids(search([live, movies].map(searchIndex), query as string))).toEqual(expected);
   });
@@ -410,9 +419,10 @@ describe("search", () => {
     expect(search([searchIndex(big)], "filme")).toHaveLength(200);
   });
 
-  it("finds what a name-by-name lower-cased match finds, in the same order", () => {
-    // Names whose lower-cased form is longer (İ), repeats within a name, and the index's own separator.
-    const alphabet = ["ab", "a", "b", "İİ", "İ", "i", "̇", "ß", "\u0000", " "];
+  it("finds what a name-by-name folded match finds, in the same order", () => {
+    // Names whose folded form is longer (İ) or shorter (ã, e with a combining accent), repeats within a
+    // name, and the index's own separator.
+    const alphabet = ["ab", "a", "b", "İİ", "İ", "i", "̇", "ß", "\u0000", " ", "ã", "Ç", "e\u0301", "é"];
     const name = fc.array(fc.constantFrom(...alphabet), { maxLength: 6 }).map((chars) => chars.join(""));
     fc.assert(
       fc.property(
@@ -427,11 +437,12 @@ describe("search", () => {
               names.map((n, i) => ({ id: i, name: n })),
             ),
           );
-          const needle = query.trim().toLowerCase();
+          const fold = (text: string) => text.toLowerCase().normalize("NFD").replace(/\p{M}/gu, "");
+          const needle = fold(query.trim());
           const expected =
             [...needle].length < 2
               ? []
-              : sections.flatMap((s) => s.items.filter((item) => item.name.toLowerCase().includes(needle)));
+              : sections.flatMap((s) => s.items.filter((item) => fold(item.name).includes(needle)));
           expect(search(sections.map(searchIndex), query)).toEqual(expected.slice(0, 200));
         },
       ),

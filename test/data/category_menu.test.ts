@@ -79,6 +79,31 @@ describe("menuEntries", () => {
   it("treats a blank filter as none", () => {
     expect(keys("   ")).toEqual(keys(""));
   });
+
+  const fallback = "<unnamedCategory>";
+  it.each<[string, object[], object[], string[]]>([
+    [
+      "a category of a blank or missing name",
+      [
+        { category_id: "1", category_name: "  " },
+        { category_id: "2", category_name: null },
+        { category_id: "3", category_name: "Ação" },
+      ],
+      [
+        { series_id: 1, name: "A", category_id: "1" },
+        { series_id: 2, name: "B", category_id: "2" },
+        { series_id: 3, name: "C", category_id: "3" },
+      ],
+      [fallback, fallback, "Ação"],
+    ],
+    ["a list without categories", [], [{ series_id: 1, name: "A", category_id: null }], [fallback]],
+  ])("names %s by the fallback text, which the filter finds", (_, categories, streams, expected) => {
+    const unnamed = outlineOf(buildSection("series", JSON.stringify(categories), JSON.stringify(streams)));
+    const labels = (filter: string) =>
+      menuEntries(unnamed, "series", counts, filter, tr).map((entry) => entry.label);
+    expect(labels("").slice(4)).toEqual(expected);
+    expect(labels("UNNAMED")).toEqual(expected.filter((label) => label === fallback));
+  });
 });
 
 describe("keyLabel", () => {

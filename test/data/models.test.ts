@@ -332,6 +332,12 @@ describe("Episode.parseMinutes", () => {
     [{ duration: "" }, null],
     [{ duration: 5400 }, null],
     [{}, null],
+    [{ duration_secs: "118", duration: "01:58:00", runtime: "118" }, 118],
+    [{ duration_secs: 7080, duration: "01:58:00" }, 118],
+    [{ duration_secs: 7130, duration: "01:58:00" }, 119],
+    [{ duration_secs: 7200, duration: "01:58:00" }, 118],
+    [{ duration_secs: 5400, duration: "00:00:00" }, 90],
+    [{ duration_secs: 5400, duration: "90:00" }, 90],
   ])("%j gives %j minutes", (info, minutes) => {
     expect(Episode.parseMinutes(info)).toBe(minutes);
   });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { buildSection } from "../../src/data/section.ts";
+import { buildSection, UNSORTED_CATEGORY } from "../../src/data/section.ts";
 import { XtreamException } from "../../src/data/xtream_api.ts";
 
 const cat = (id: string | number, name: string) => ({ category_id: id, category_name: name });
-const movie = (id: number, categoryId?: string | number) =>
+const movie = (id: number, categoryId?: string | number | null) =>
   categoryId === undefined
     ? { stream_id: id, name: `M${id}` }
     : { stream_id: id, name: `M${id}`, category_id: categoryId };
@@ -39,10 +39,24 @@ describe("buildSection", () => {
     ]);
   });
 
-  it("keeps all titles but no shelves when the categories reply is an object", () => {
-    const section = build({ user_info: { auth: 0 } }, [movie(10, 1), movie(11, 2)]);
-    expect(section.shelves).toEqual([]);
-    expect(ids(section.items)).toEqual(["10", "11"]);
+  it.each<[string, unknown, unknown[]]>([
+    ["the categories reply is an object", { user_info: { auth: 0 } }, [movie(10, 1), movie(11, 2)]],
+    ["no category is listed and every title's is null", [], [movie(10, null), movie(11, null)]],
+    ["no title has a category", [cat(1, "Ação")], [movie(10), movie(11, null)]],
+    ["no listed category holds a title", [cat(1, "Ação")], [movie(10, 5), movie(11, 6)]],
+  ])("gathers every title on one shelf of a blank name when %s", (_, categories, streams) => {
+    const section = build(categories, streams);
+    expect(section.shelves.map((s) => [s.category, ids(s.items)])).toEqual([
+      [UNSORTED_CATEGORY, ["10", "11"]],
+    ]);
+    expect(section.shelves[0]?.items).toBe(section.items);
+  });
+
+  it.each<[string, unknown, unknown[]]>([
+    ["no titles", [cat(1, "Ação")], []],
+    ["a titles reply that is not a list", [cat(1, "Ação")], { error: 1 } as unknown as unknown[]],
+  ])("has no shelf for %s", (_, categories, streams) => {
+    expect(build(categories, streams).shelves).toEqual([]);
   });
 
   it("keeps titles of unknown or missing categories in the list but on no shelf", () => {

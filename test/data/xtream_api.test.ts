@@ -432,20 +432,43 @@ describe("stream addresses", () => {
   });
 
   it.each<[string, string, string]>([
-    ["a live channel as HLS", streams.liveUrl(channel), "http://h.tv:8080/live/jo ão/p@ss/11.m3u8"],
-    ["a movie with its extension", streams.movieUrl(film), "http://h.tv:8080/movie/jo ão/p@ss/21.mkv"],
+    ["a live channel as HLS", streams.liveUrl(channel), "http://h.tv:8080/live/jo%20ão/p@ss/11.m3u8"],
+    ["a movie with its extension", streams.movieUrl(film), "http://h.tv:8080/movie/jo%20ão/p@ss/21.mkv"],
     [
       "a movie without extension",
       streams.movieUrl({ ...film, extension: null }),
-      "http://h.tv:8080/movie/jo ão/p@ss/21.mp4",
+      "http://h.tv:8080/movie/jo%20ão/p@ss/21.mp4",
     ],
-    ["an episode", streams.episodeUrl(episode("avi")), "http://h.tv:8080/series/jo ão/p@ss/901.avi"],
+    ["an episode", streams.episodeUrl(episode("avi")), "http://h.tv:8080/series/jo%20ão/p@ss/901.avi"],
     [
       "an episode without extension",
       streams.episodeUrl(episode(null)),
-      "http://h.tv:8080/series/jo ão/p@ss/901.mp4",
+      "http://h.tv:8080/series/jo%20ão/p@ss/901.mp4",
     ],
   ])("builds %s", (_, url, expected) => {
     expect(url).toBe(expected);
+  });
+
+  it.each<[string, string, string]>([
+    ["a slash", "a/b", "a%2Fb"],
+    ["a question mark", "a?b", "a%3Fb"],
+    ["a hash", "a#b", "a%23b"],
+    ["a percent sign", "100%25", "100%2525"],
+    ["an ampersand", "a&b", "a%26b"],
+    ["spaces", " a b ", "%20a%20b%20"],
+    ["a backslash", "a\\b", "a%5Cb"],
+    ["characters providers expect plain", "p@ss:+=!$~ção", "p@ss:+=!$~ção"],
+  ])("keeps a password with %s in its own segment", (_, password, segment) => {
+    const api = new XtreamApi(XtreamCredentials.create("http://h.tv", password, password), new FetchHttp());
+    const url = api.movieUrl({ ...film, extension: "mkv" });
+    expect(url).toBe(`http://h.tv/movie/${segment}/${segment}/21.mkv`);
+    const parsed = new URL(url);
+    expect(parsed.search + parsed.hash).toBe("");
+    expect(parsed.pathname.split("/").slice(1).map(decodeURIComponent)).toEqual([
+      "movie",
+      password,
+      password,
+      "21.mkv",
+    ]);
   });
 });

@@ -164,6 +164,24 @@ describe("phone, touch", () => {
     // A tap focuses without the remote's focus look.
     expect(await page.locator(".focus-ring:not([hidden])").count()).toBe(0);
 
+    // Every built page draws a backdrop, or a poster blurred past reading its printed title.
+    const pictures = () =>
+      page.locator(".hero-picture img").evaluateAll((images) =>
+        images.map((image) => ({
+          poster: image.parentElement!.classList.contains("poster"),
+          blurred: getComputedStyle(image).filter.includes("blur"),
+          backdrop: image.getAttribute("src")!.includes("backdrop"),
+        })),
+      );
+    await expect.poll(async () => (await pictures()).some((p) => p.backdrop)).toBe(true);
+    for (const picture of await pictures()) {
+      expect(picture).toEqual(
+        picture.poster
+          ? { poster: true, blurred: true, backdrop: false }
+          : { poster: false, blurred: false, backdrop: true },
+      );
+    }
+
     // The band turns by itself, and by swiping.
     const band = page.locator(".hero-band");
     const box = (await band.boundingBox())!;

@@ -60,9 +60,10 @@ it("signs in on a phone by touch", async () => {
   const password = page.getByLabel("Password", { exact: true }).and(page.locator("input"));
   await password.tap();
   await password.fill(demo.stack.demoPassword);
-  // The eye shows the password as typed.
-  await page.locator(".sign-in-eye").tap();
+  // The eye shows the password as typed, and its name then says it hides it.
+  await page.getByRole("button", { name: "Show password" }).tap();
   expect(await password.getAttribute("type")).toBe("text");
+  expect(await page.getByRole("button", { name: "Hide password" }).count()).toBe(1);
   await page.getByRole("button", { name: "Sign in" }).tap();
   await expect.poll(() => page.locator(".sign-in").count(), { timeout: 20_000 }).toBe(0);
   expect(await page.locator(".home-screen").count()).toBe(1);

@@ -146,6 +146,20 @@ describe("viewLabel", () => {
   ])("$key (unlocked $unlocked)", ({ key, unlocked, label }) => {
     expect(viewLabel(key, outline, new Set(unlocked))).toEqual(label);
   });
+
+  it("gives a category of a blank name the fallback text", () => {
+    const blank = outlineOf(
+      buildSection(
+        "live",
+        '[{"category_id":"4","category_name":""}]',
+        '[{"stream_id":1,"name":"A","category_id":4}]',
+      ),
+    );
+    expect(viewLabel("4", blank, new Set())).toEqual({ key: "unnamedCategory" });
+    expect(chooserEntries(blank, { suggestions: 0, recent: 0 }, (key) => `<${key}>`).at(-1)?.label).toBe(
+      "<unnamedCategory>",
+    );
+  });
 });
 
 it("chooserEntries lists the three views, then every category with its count and adult mark", () => {

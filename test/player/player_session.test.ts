@@ -238,6 +238,24 @@ describe("failures", () => {
     expect(focus.at(-1)).toBe("player-error");
   });
 
+  it("names the channel's place once, not again on each reconnect attempt", async () => {
+    const { session, engine } = setup([channel(1), channel(2)], { isLive: true });
+    expect(session.overlay).toEqual({ kind: "text", text: "1/2  ·  Canal 1" });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(session.overlay).toBeNull();
+    const shown: unknown[] = [];
+    session.addListener(() => shown.push(session.overlay));
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      engine.errorStream.emit({ kind: "network", detail: "gone" });
+      await vi.advanceTimersByTimeAsync(attempt * 2000);
+    }
+    expect(engine.opened).toHaveLength(6);
+    expect(shown.filter((overlay) => overlay !== null)).toEqual([]);
+    // A zap is a new channel, and names it.
+    session.zap(1);
+    expect(session.overlay).toEqual({ kind: "text", text: "2/2  ·  Canal 2" });
+  });
+
   it("gives a channel that plays again five fresh attempts", async () => {
     const { session, engine } = setup([channel(1)], { isLive: true });
     engine.errorStream.emit({ kind: "network", detail: "gone" });

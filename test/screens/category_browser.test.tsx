@@ -354,18 +354,24 @@ describe("CategoryBrowser states", () => {
     expect(labels()).toContain("Novelas");
   });
 
-  it("says the section is empty when no category holds a title, with no menu", async () => {
-    await writeSection(
-      "series",
-      categories(["1", "Novelas"]),
-      streams("series", [[1, "Sem categoria", "77"]]),
-    );
+  it("says the section is empty when it has no titles, with no menu", async () => {
+    await writeSection("series", categories(["1", "Novelas"]), streams("series", []));
     mount("series");
     await waitFor(() =>
       expect(q(".category-message")?.textContent).toBe("Your playlist has nothing in this section."),
     );
     expect(q(".category-header-button[aria-label='Categories']")).toBeNull();
     expect(tiles()).toHaveLength(0);
+  });
+
+  it("gathers the titles of a list whose categories hold none under the fallback name", async () => {
+    await writeSection("series", categories(["1", "Novelas"]), streams("series", [[1, "Avenida", "77"]]));
+    mount("series");
+    await loaded();
+    expect(labels()).not.toContain("Novelas");
+    click(tile("Uncategorised"));
+    await waitFor(() => expect(title()).toBe("Uncategorised"));
+    await waitFor(() => expect(q(".item-grid")?.textContent).toContain("Avenida"));
   });
 });
 

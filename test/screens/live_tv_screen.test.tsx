@@ -360,7 +360,24 @@ describe("focus, guide and preview", () => {
     expect(options).toEqual({ index: 1, isLive: true });
     expect(player.engines[0]!.disposed).toBe(true);
     expect(q(".fake-video")).toBeNull();
-    // The external player case: 900 ms later the guide's page is still on top.
+    // No player page came: 900 ms later the guide's page is still on top.
+    await waitFor(() => expect(player.engines[1]?.opened).toEqual([url(12)]), { timeout: 3000 });
+  });
+
+  it.each<[string, () => void]>([
+    ["the window has the focus back", () => window.dispatchEvent(new Event("focus"))],
+    ["the page is visible again", () => document.dispatchEvent(new Event("visibilitychange"))],
+  ])("keeps the preview silent while an external player plays, until %s", async (_, shownAgain) => {
+    const { visits, settings } = await openGuide();
+    await act(() => settings.setPlayerMode("external"));
+    await press("ArrowDown");
+    await press("Enter");
+    await waitFor(() => expect(visits).toHaveLength(1));
+    expect(player.engines[0]!.disposed).toBe(true);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+    expect(player.engines).toHaveLength(1);
+    expect(q(".fake-video")).toBeNull();
+    act(shownAgain);
     await waitFor(() => expect(player.engines[1]?.opened).toEqual([url(12)]), { timeout: 3000 });
   });
 });

@@ -179,11 +179,23 @@ describe("sign-in", () => {
     expect(document.querySelector(".sign-in-spinner")).toBeNull();
   });
 
-  it("toggles the password's visibility with the eye", () => {
+  it("toggles the password's visibility with the eye, whose name says what it will do", () => {
     show();
-    expect(input("Password").type).toBe("password");
-    click(document.querySelector<HTMLButtonElement>(".sign-in-eye")!);
-    expect(input("Password").type).toBe("text");
+    const eye = () => document.querySelector<HTMLButtonElement>(".sign-in-eye")!;
+    expect([input("Password").type, eye().getAttribute("aria-label")]).toEqual(["password", "Show password"]);
+    click(eye());
+    expect([input("Password").type, eye().getAttribute("aria-label")]).toEqual(["text", "Hide password"]);
+    click(eye());
+    expect([input("Password").type, eye().getAttribute("aria-label")]).toEqual(["password", "Show password"]);
+  });
+
+  it("offers the e-mail field as an e-mail address to the browser and its password manager", () => {
+    show();
+    expect([input("Email").type, input("Email").autocomplete, input("Password").autocomplete]).toEqual([
+      "email",
+      "username",
+      "current-password",
+    ]);
   });
 });
 

@@ -284,6 +284,56 @@ describe("external player", () => {
     expect(await argvSeen()).toEqual([url]);
   });
 
+  it("ends the player it started before it starts the next title", async () => {
+    const pidsFile = join(dir, "pids");
+    const script = join(dir, "staying-player");
+    // Stays like a real player, and starts a helper of its own, which must end with it.
+    await writeFile(script, `#!/bin/sh\nsleep 60 &\necho "$$ $! $1" >> ${JSON.stringify(pidsFile)}\nwait\n`);
+    await chmod(script, 0o755);
+    const host = await startTestHost({ player: { command: script } });
+    const started = async (count: number) => {
+      for (let attempt = 0; attempt < 100; attempt++) {
+        const lines = (await readFile(pidsFile, "utf8").catch(() => "")).trim().split("\n");
+        if (lines.length === count && lines[count - 1] !== "") return lines.map((line) => line.split(" "));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      throw new Error("the player never ran");
+    };
+    // An orphan that ended may stay a zombie where nothing reaps it: that counts as ended.
+    const alive = async (pid: string) =>
+      !/^State:\s+[ZX]/m.test(await readFile(`/proc/${pid}/status`, "utf8").catch(() => "State: X"));
+    try {
+      expect((await post(host, { url: "http://prov.example/movie/1.mp4" })).status).toBe(200);
+      const [first] = await started(1);
+      expect((await post(host, { url: "http://prov.example/movie/2.mp4" })).status).toBe(200);
+      const [, second] = await started(2);
+      expect([first![2], second![2]]).toEqual([
+        "http://prov.example/movie/1.mp4",
+        "http://prov.example/movie/2.mp4",
+      ]);
+      await expect
+        .poll(() =>
+          Promise.all(
+            [first!, second!].map(([player, helper]) => Promise.all([alive(player!), alive(helper!)])),
+          ),
+        )
+        .toEqual([
+          [false, false],
+          [true, true],
+        ]);
+    } finally {
+      const lines = await started(2).catch(() => []);
+      for (const [player] of lines) {
+        try {
+          process.kill(-Number(player), "SIGKILL");
+        } catch {
+          // Ended already.
+        }
+      }
+      await host.close();
+    }
+  });
+
   it.each([
     ["no token", { [HOST_TOKEN_HEADER]: "" }],
     ["a wrong token", { [HOST_TOKEN_HEADER]: "f".repeat(64) }],
