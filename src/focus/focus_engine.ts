@@ -12,6 +12,7 @@
  * Key routing: the keydown event bubbles from the focused control (its own handler) to the screen's handler
  * and reaches this document-level listener last; a handler that takes a key calls `preventDefault()`.
  */
+import { rectToLayout } from "../ui_scale.ts";
 import { type Candidate, type Direction, next, revealOffset } from "./geometry.ts";
 import { actionOf, isTextEntry, type KeyAction, type Platform } from "./key_map.ts";
 
@@ -337,13 +338,14 @@ function reveal(element: HTMLElement, smooth: boolean, revealed: Element | null)
     const group = element.closest(GROUP);
     const row =
       group !== null && group !== scroller && scroller.contains(group) ? group.getBoundingClientRect() : own;
-    const unit = row.bottom - row.top + 2 * REVEAL_MARGIN <= scroller.clientHeight ? row : own;
+    // Rects may come in the screen's pixels on a zoomed page, scroll offsets always in layout pixels.
+    const unit = rectToLayout(row.bottom - row.top) + 2 * REVEAL_MARGIN <= scroller.clientHeight ? row : own;
     const left = sideways
       ? revealOffset(
           scroller.scrollLeft,
           scroller.clientWidth,
-          own.left - view.left + scroller.scrollLeft,
-          own.right - view.left + scroller.scrollLeft,
+          rectToLayout(own.left - view.left) + scroller.scrollLeft,
+          rectToLayout(own.right - view.left) + scroller.scrollLeft,
           REVEAL_MARGIN,
         )
       : scroller.scrollLeft;
@@ -351,8 +353,8 @@ function reveal(element: HTMLElement, smooth: boolean, revealed: Element | null)
       ? revealOffset(
           scroller.scrollTop,
           scroller.clientHeight,
-          unit.top - view.top + scroller.scrollTop,
-          unit.bottom - view.top + scroller.scrollTop,
+          rectToLayout(unit.top - view.top) + scroller.scrollTop,
+          rectToLayout(unit.bottom - view.top) + scroller.scrollTop,
           REVEAL_MARGIN,
         )
       : scroller.scrollTop;

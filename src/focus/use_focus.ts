@@ -1,6 +1,7 @@
 import { type ComponentChildren, createContext, type HTMLAttributes, h, type RefObject } from "preact";
 import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useLatest } from "../lifetime.ts";
+import { logicalWindowHeight, logicalWindowWidth } from "../ui_scale.ts";
 import {
   type FocusEngine,
   type FocusWindow,
@@ -140,7 +141,7 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
   // has every item in view.
   const [view, setView] = useState<WindowView>(() => ({
     offset: 0,
-    size: axis === "x" ? innerWidth : innerHeight,
+    size: axis === "x" ? logicalWindowWidth() : logicalWindowHeight(),
     goal: null,
   }));
   const [pending, setPending] = usePendingFocus(ref);
@@ -277,7 +278,9 @@ const PREPARE_WAIT = 50;
 
 // Before its first layout a container may measure 0; the window's size is the better guess then.
 function viewportOf(container: Element, x: boolean): number {
-  return (x ? container.clientWidth : container.clientHeight) || (x ? innerWidth : innerHeight);
+  return (
+    (x ? container.clientWidth : container.clientHeight) || (x ? logicalWindowWidth() : logicalWindowHeight())
+  );
 }
 
 interface PendingFocus {
