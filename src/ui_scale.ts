@@ -16,8 +16,16 @@ export function tvZoom(windowWidth: number): number {
 /** The property that lets style sheets turn viewport units into logical pixels. */
 const ZOOM_PROPERTY = "--ui-zoom";
 
+/*
+ * Room a revealed control keeps from a scroller's edge, per axis, in logical pixels. On a TV that is the
+ * title-safe area (5 % of 960×540) with the focus ring and growth; elsewhere enough for the focus scale.
+ */
+const REVEAL_ROOM = { x: 24, y: 24 };
+const TV_REVEAL_ROOM = { x: 60, y: 36 };
+
 let zoom = 1;
 let rectUnit = 1;
+let revealRoom = REVEAL_ROOM;
 
 function applyZoom(root: HTMLElement, body: HTMLElement, value: number): void {
   zoom = value;
@@ -39,6 +47,7 @@ export const UiScale = {
   start(document: Document, isTv: boolean): void {
     const view = document.defaultView;
     if (!isTv || view === null) return;
+    revealRoom = TV_REVEAL_ROOM;
     const root = document.documentElement;
     const rescale = () => applyZoom(root, document.body, tvZoom(view.innerWidth));
     rescale();
@@ -46,6 +55,11 @@ export const UiScale = {
     view.addEventListener("resize", rescale);
   },
 };
+
+/** Room kept beside a revealed element along an axis, so its focus look is neither clipped nor near the edge. */
+export function revealMargin(axis: "x" | "y"): number {
+  return revealRoom[axis];
+}
 
 /** The window's width in logical pixels. */
 export function logicalWindowWidth(): number {

@@ -12,7 +12,7 @@
  * Key routing: the keydown event bubbles from the focused control (its own handler) to the screen's handler
  * and reaches this document-level listener last; a handler that takes a key calls `preventDefault()`.
  */
-import { rectToLayout } from "../ui_scale.ts";
+import { rectToLayout, revealMargin } from "../ui_scale.ts";
 import { type Candidate, type Direction, next, revealOffset } from "./geometry.ts";
 import { actionOf, isTextEntry, type KeyAction, type Platform } from "./key_map.ts";
 
@@ -33,9 +33,6 @@ const FOCUSABLE = [
   "textarea:not([disabled])",
   '[tabindex]:not([tabindex="-1"])',
 ].join(", ");
-
-/** Room kept beside a revealed element, so that its focus scale is not clipped and a neighbour peeks in. */
-export const REVEAL_MARGIN = 24;
 
 /** A windowed row or grid: it knows its own index arithmetic and renders an item before it is focused. */
 export interface FocusWindow {
@@ -339,14 +336,15 @@ function reveal(element: HTMLElement, smooth: boolean, revealed: Element | null)
     const row =
       group !== null && group !== scroller && scroller.contains(group) ? group.getBoundingClientRect() : own;
     // Rects may come in the screen's pixels on a zoomed page, scroll offsets always in layout pixels.
-    const unit = rectToLayout(row.bottom - row.top) + 2 * REVEAL_MARGIN <= scroller.clientHeight ? row : own;
+    const unit =
+      rectToLayout(row.bottom - row.top) + 2 * revealMargin("y") <= scroller.clientHeight ? row : own;
     const left = sideways
       ? revealOffset(
           scroller.scrollLeft,
           scroller.clientWidth,
           rectToLayout(own.left - view.left) + scroller.scrollLeft,
           rectToLayout(own.right - view.left) + scroller.scrollLeft,
-          REVEAL_MARGIN,
+          revealMargin("x"),
         )
       : scroller.scrollLeft;
     const top = upright
@@ -355,7 +353,7 @@ function reveal(element: HTMLElement, smooth: boolean, revealed: Element | null)
           scroller.clientHeight,
           rectToLayout(unit.top - view.top) + scroller.scrollTop,
           rectToLayout(unit.bottom - view.top) + scroller.scrollTop,
-          REVEAL_MARGIN,
+          revealMargin("y"),
         )
       : scroller.scrollTop;
     if (left !== scroller.scrollLeft || top !== scroller.scrollTop) {

@@ -1,14 +1,13 @@
 import { type ComponentChildren, createContext, type HTMLAttributes, h, type RefObject } from "preact";
 import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useLatest } from "../lifetime.ts";
-import { logicalWindowHeight, logicalWindowWidth } from "../ui_scale.ts";
+import { logicalWindowHeight, logicalWindowWidth, revealMargin } from "../ui_scale.ts";
 import {
   type FocusEngine,
   type FocusWindow,
   focusElement,
   GROUP_ATTRIBUTE,
   INDEX_ATTRIBUTE,
-  REVEAL_MARGIN,
   SCOPE_ATTRIBUTE,
 } from "./focus_engine.ts";
 import type { Direction } from "./geometry.ts";
@@ -236,7 +235,7 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
         const size = viewportOf(container, x);
         const from = x ? container.scrollLeft : container.scrollTop;
         const lead = s.leading?.(index) ?? index;
-        const offset = revealTarget(s.layout, lead, index, from, size, REVEAL_MARGIN);
+        const offset = revealTarget(s.layout, lead, index, from, size, revealMargin(axis));
         container.scrollTo({ [x ? "left" : "top"]: offset, behavior: smooth ? "smooth" : "instant" });
         // A smooth scroll starts where the viewport is: the items on its way come in as it moves.
         const next =

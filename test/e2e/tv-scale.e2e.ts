@@ -82,3 +82,65 @@ it("a desktop window at a TV's size keeps its CSS size", async () => {
   expect(await page.evaluate(() => getComputedStyle(document.documentElement).zoom)).toBe("1");
   await context.close();
 });
+
+/** The ring's box with its dark edge, in screen pixels, or null while no ring shows. */
+const ringNow = (page: Page) =>
+  page.evaluate(() => {
+    const ring = document.querySelector<HTMLElement>(".focus-ring:not([hidden])");
+    if (ring === null) return null;
+    const r = ring.getBoundingClientRect();
+    const edge = 2 * (Number.parseFloat(getComputedStyle(document.documentElement).zoom) || 1);
+    const name = document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.className;
+    return { name, left: r.left - edge, top: r.top - edge, right: r.right + edge, bottom: r.bottom + edge };
+  });
+
+/** Walks focus with `keys`, each ring shown on the way kept within 5 % of the screen's edges. */
+async function walkInsideTitleSafe(page: Page, keys: readonly string[]): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  for (const key of keys) {
+    await press(page, key);
+    // The ring follows scrolling and focus growth over a few frames.
+    await page.waitForTimeout(400);
+    const ring = await ringNow(page);
+    if (ring === null) continue;
+    const where = `after ${key}: ${JSON.stringify(ring)}`;
+    expect(ring.left, where).toBeGreaterThanOrEqual(width * 0.05);
+    expect(ring.right, where).toBeLessThanOrEqual(width * 0.95);
+    expect(ring.top, where).toBeGreaterThanOrEqual(height * 0.05);
+    expect(ring.bottom, where).toBeLessThanOrEqual(height * 0.95);
+  }
+}
+
+const sweep = (times: number, ...keys: string[]) => Array.from({ length: times }, () => keys).flat();
+
+it.each([
+  {
+    screen: "home",
+    rail: null,
+    keys: [...sweep(4, "ArrowDown"), ...sweep(8, "ArrowRight"), ...sweep(6, "ArrowDown")],
+  },
+  {
+    screen: "a category",
+    rail: "tabMovies",
+    keys: [
+      ...sweep(3, "ArrowRight"),
+      ...sweep(6, "ArrowRight"),
+      ...sweep(4, "ArrowDown"),
+      ...sweep(8, "ArrowLeft"),
+    ],
+  },
+  {
+    screen: "settings",
+    rail: "settings",
+    keys: [...sweep(4, "ArrowRight"), ...sweep(2, "ArrowDown"), ...sweep(4, "ArrowLeft")],
+  },
+  { screen: "live TV", rail: "tabLive", keys: [...sweep(3, "ArrowRight"), ...sweep(8, "ArrowDown")] },
+] as const)("on $screen every focused control stays within the title-safe area", async ({ rail, keys }) => {
+  const { context, page } = await signedInTv({ width: 1920, height: 1080 });
+  if (rail !== null) {
+    await focusRailButton(page, en(rail));
+    await press(page, "Enter");
+  }
+  await walkInsideTitleSafe(page, ["ArrowLeft", ...keys]);
+  await context.close();
+});
