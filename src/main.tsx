@@ -23,6 +23,7 @@ import { ScreenDestinations } from "./screens/destinations.tsx";
 import { HomeScreen } from "./screens/home_screen.tsx";
 import { SignInScreen } from "./screens/sign_in_screen.tsx";
 import { buildTheme, themeCss } from "./theme.ts";
+import { UiScale } from "./ui_scale.ts";
 
 interface PlayerAppProps {
   readonly state: AppState;
@@ -153,6 +154,7 @@ async function main(): Promise<void> {
     offerUpdate: (config) => void updates.offerUpdate(config),
   });
   document.documentElement.classList.toggle("tv", DeviceKind.isTv);
+  UiScale.start(document, DeviceKind.isTv);
   render(<PlayerApp state={state} rootNavigation={rootNavigation} />, document.getElementById("app")!);
 }
 

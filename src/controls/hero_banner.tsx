@@ -11,6 +11,7 @@ import { Icon, type IconName } from "../icon.tsx";
 import { useTr } from "../l10n.ts";
 import { useLatest } from "../lifetime.ts";
 import { ThemeClass } from "../theme.ts";
+import { logicalWindowHeight } from "../ui_scale.ts";
 import { useWindowWidth, WIDE_LAYOUT_MIN_WIDTH } from "./layout.ts";
 import { StarRating } from "./star_rating.tsx";
 
@@ -37,10 +38,10 @@ function clamp(value: number, min: number, max: number): number {
 }
 
 function useWindowHeight(): number {
-  const [height, setHeight] = useState(() => window.innerHeight);
+  const [height, setHeight] = useState(() => logicalWindowHeight());
   useEffect(() => {
     const listening = new AbortController();
-    const onResize = () => setHeight(window.innerHeight);
+    const onResize = () => setHeight(logicalWindowHeight());
     window.addEventListener("resize", onResize, { signal: listening.signal });
     onResize();
     return () => listening.abort();

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { UiScale } from "../ui_scale.ts";
 
 const TILE_COUNT = 18;
 const TILE_COLUMNS = 6;
@@ -53,7 +54,8 @@ export function SignInBackdrop({ accent, background, wide }: SignInBackdropProps
 }
 
 function paint(canvas: HTMLCanvasElement, look: SignInBackdropProps): void {
-  const ratio = window.devicePixelRatio || 1;
+  // Drawn at the screen's pixels: the device's ratio times a TV's zoom.
+  const ratio = (window.devicePixelRatio || 1) * UiScale.zoom;
   const w = canvas.clientWidth;
   const h = canvas.clientHeight;
   if (w === 0 || h === 0) return;

@@ -12,6 +12,8 @@
  * Key routing: the keydown event bubbles from the focused control (its own handler) to the screen's handler
  * and reaches this document-level listener last; a handler that takes a key calls `preventDefault()`.
  */
+
+import { rectToLayout, revealMargin } from "../ui_scale.ts";
 import { type EntryRule, entryTarget, isEntryRule, ruleBeforeMemory } from "./entry_rules.ts";
 import { type Candidate, type Direction, next, revealOffset } from "./geometry.ts";
 import { actionOf, isTextEntry, type KeyAction, type Platform } from "./key_map.ts";
@@ -37,9 +39,6 @@ const FOCUSABLE = [
   "textarea:not([disabled])",
   '[tabindex]:not([tabindex="-1"])',
 ].join(", ");
-
-/** Room kept beside a revealed element, so that its focus scale is not clipped and a neighbour peeks in. */
-export const REVEAL_MARGIN = 24;
 
 /** A windowed row or grid: it knows its own index arithmetic and renders an item before it is focused. */
 export interface FocusWindow {
@@ -374,18 +373,18 @@ function reveal(element: HTMLElement, smooth: boolean, revealed: Element | null)
       ? revealOffset(
           scroller.scrollLeft,
           scroller.clientWidth,
-          own.left - view.left + scroller.scrollLeft,
-          own.right - view.left + scroller.scrollLeft,
-          REVEAL_MARGIN,
+          rectToLayout(own.left - view.left) + scroller.scrollLeft,
+          rectToLayout(own.right - view.left) + scroller.scrollLeft,
+          revealMargin("x"),
         )
       : scroller.scrollLeft;
     const top = upright
       ? revealOffset(
           scroller.scrollTop,
           scroller.clientHeight,
-          unit.top - view.top + scroller.scrollTop,
-          unit.bottom - view.top + scroller.scrollTop,
-          REVEAL_MARGIN,
+          rectToLayout(unit.top - view.top) + scroller.scrollTop,
+          rectToLayout(unit.bottom - view.top) + scroller.scrollTop,
+          revealMargin("y"),
         )
       : scroller.scrollTop;
     if (left !== scroller.scrollLeft || top !== scroller.scrollTop) {
@@ -400,7 +399,8 @@ function revealUnit(element: HTMLElement, scroller: Element, own: DOMRect): DOMR
     const box = element.closest(selector);
     if (box === null || box === scroller || !scroller.contains(box)) continue;
     const rect = box.getBoundingClientRect();
-    if (rect.bottom - rect.top + 2 * REVEAL_MARGIN <= scroller.clientHeight) return rect;
+    // Rects may come in the screen's pixels on a zoomed page, scroll offsets always in layout pixels.
+    if (rectToLayout(rect.bottom - rect.top) + 2 * revealMargin("y") <= scroller.clientHeight) return rect;
   }
   return own;
 }

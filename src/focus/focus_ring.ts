@@ -3,6 +3,7 @@
  * moves by transform, so a focus move repaints neither the control it leaves nor the one it reaches, restacks
  * nothing, and no scrolling container clips it.
  */
+import { rectToLayout } from "../ui_scale.ts";
 import { FocusClass, RING_TARGETS } from "./focus_look.ts";
 
 /** The ring's place in the viewport, outside the control's box by its outset. */
@@ -118,7 +119,15 @@ export class FocusRing {
       !target.checkVisibility({ opacityProperty: true, visibilityProperty: true })
     )
       return null;
-    return ringBox(target.getBoundingClientRect(), this._outset, this._radius);
+    // The ring lies in the zoomed page, so it is placed in layout pixels.
+    const { left, top, width, height } = target.getBoundingClientRect();
+    const box = {
+      left: rectToLayout(left),
+      top: rectToLayout(top),
+      width: rectToLayout(width),
+      height: rectToLayout(height),
+    };
+    return ringBox(box, this._outset, this._radius);
   }
 
   private _show(box: RingBox | null): void {

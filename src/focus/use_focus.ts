@@ -1,13 +1,13 @@
 import { type ComponentChildren, createContext, type HTMLAttributes, h, type RefObject } from "preact";
 import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useLatest } from "../lifetime.ts";
+import { logicalWindowHeight, logicalWindowWidth, revealMargin } from "../ui_scale.ts";
 import {
   type FocusEngine,
   type FocusWindow,
   focusElement,
   GROUP_ATTRIBUTE,
   INDEX_ATTRIBUTE,
-  REVEAL_MARGIN,
   SCOPE_ATTRIBUTE,
 } from "./focus_engine.ts";
 import type { Direction } from "./geometry.ts";
@@ -140,7 +140,7 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
   // has every item in view.
   const [view, setView] = useState<WindowView>(() => ({
     offset: 0,
-    size: axis === "x" ? innerWidth : innerHeight,
+    size: axis === "x" ? logicalWindowWidth() : logicalWindowHeight(),
     goal: null,
   }));
   const [pending, setPending] = usePendingFocus(ref);
@@ -235,7 +235,7 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
         const size = viewportOf(container, x);
         const from = x ? container.scrollLeft : container.scrollTop;
         const lead = s.leading?.(index) ?? index;
-        const offset = revealTarget(s.layout, lead, index, from, size, REVEAL_MARGIN);
+        const offset = revealTarget(s.layout, lead, index, from, size, revealMargin(axis));
         container.scrollTo({ [x ? "left" : "top"]: offset, behavior: smooth ? "smooth" : "instant" });
         // A smooth scroll starts where the viewport is: the items on its way come in as it moves.
         const next =
@@ -277,7 +277,9 @@ const PREPARE_WAIT = 50;
 
 // Before its first layout a container may measure 0; the window's size is the better guess then.
 function viewportOf(container: Element, x: boolean): number {
-  return (x ? container.clientWidth : container.clientHeight) || (x ? innerWidth : innerHeight);
+  return (
+    (x ? container.clientWidth : container.clientHeight) || (x ? logicalWindowWidth() : logicalWindowHeight())
+  );
 }
 
 interface PendingFocus {

@@ -22,6 +22,7 @@ import { useTr } from "../l10n.ts";
 import { useLatest } from "../lifetime.ts";
 import { useEntry } from "../navigation.tsx";
 import { ThemeClass } from "../theme.ts";
+import { logicalWindowWidth } from "../ui_scale.ts";
 
 export type ItemGridProps = (
   | { readonly items: readonly MediaItem[] }
@@ -78,12 +79,12 @@ function Grid({ list, autofocus }: { list: ItemList; autofocus: boolean }) {
     // observer reports after the frame's layout and before its paint; reading the width here would force
     // that layout while the page is being built.
     if (typeof ResizeObserver !== "function") {
-      setWidth(element.clientWidth || window.innerWidth);
+      setWidth(element.clientWidth || logicalWindowWidth());
       return;
     }
     const observer = new ResizeObserver(([entry]) => {
       const measured = entry?.contentBoxSize?.[0]?.inlineSize ?? entry?.contentRect.width ?? 0;
-      setWidth(measured || window.innerWidth);
+      setWidth(measured || logicalWindowWidth());
     });
     observer.observe(element);
     return () => observer.disconnect();

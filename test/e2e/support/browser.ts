@@ -40,10 +40,11 @@ export async function newDevice(
   browser: Browser,
   layout: "tv" | "phone",
   locale = "pt-BR",
+  tvViewport = TV_VIEWPORT,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(
     layout === "tv"
-      ? { viewport: TV_VIEWPORT, locale }
+      ? { viewport: tvViewport, locale }
       : { viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale },
   );
   const page = await context.newPage();

@@ -9,7 +9,11 @@ export interface DemoSession {
   /** The host with the demo panel and provider, started before the file's tests. */
   readonly stack: DemoStack;
   /** A fresh browser profile: the app starts as on a new device. */
-  device(layout: "tv" | "phone", locale?: string): Promise<{ context: BrowserContext; page: Page }>;
+  device(
+    layout: "tv" | "phone",
+    locale?: string,
+    tvViewport?: { width: number; height: number },
+  ): Promise<{ context: BrowserContext; page: Page }>;
 }
 
 /** One demo stack and one Chromium for the tests of a file, stopped after them. */
@@ -29,9 +33,9 @@ export function useDemoSession(provider: ProviderOptions = {}, panel: TestPanelO
       if (stack === null) throw new Error("the demo stack starts before the tests");
       return stack;
     },
-    device(layout, locale) {
+    device(layout, locale, tvViewport) {
       if (browser === null) throw new Error("Chromium starts before the tests");
-      return newDevice(browser, layout, locale);
+      return newDevice(browser, layout, locale, tvViewport);
     },
   };
 }
