@@ -45,6 +45,8 @@ export function HomeTab({ catalog, narrow, openSearch }: HomeTabProps) {
   useNotifier(catalog);
   useNotifier(storage);
   const [revealed, setRevealed] = useState(() => home.remembered(catalog) !== null);
+  // Back on Home the list comes whole at once, as it was left; a first reveal draws its first screen first.
+  const [cameBack] = useState(revealed);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const featured = useRef<readonly MediaItem[] | null>(home.remembered(catalog)?.featured ?? null);
   const mounted = useMounted();
@@ -118,6 +120,7 @@ export function HomeTab({ catalog, narrow, openSearch }: HomeTabProps) {
       rows={homeRows(catalog, storage)}
       loading={ContentType.values.some((type) => catalog.isLoading(type))}
       featured={featured.current ?? []}
+      staged={!cameBack}
       narrow={narrow}
       openSearch={openSearch}
     />
@@ -158,16 +161,18 @@ interface HomeListProps {
   /** A section is still loading: a spinner closes the list. */
   readonly loading: boolean;
   readonly featured: readonly MediaItem[];
+  /** The first frame draws only the first screen of rows. */
+  readonly staged: boolean;
   readonly narrow: boolean;
   readonly openSearch: () => void;
 }
 
-function HomeList({ catalog, rows, loading, featured, narrow, openSearch }: HomeListProps) {
+function HomeList({ catalog, rows, loading, featured, staged, narrow, openSearch }: HomeListProps) {
   const tr = useTr();
   const pull = usePullToRefresh(() => catalog.refreshAll());
   const indicator = pull.refreshing ? PULL_REST : pull.pulled > 0 ? pull.pulled - SPINNER_BOX : null;
   const notice = useAppScope().look.homeNotice;
-  const whole = useWholeListSoon();
+  const whole = useWholeListSoon(staged);
   const drawn = whole ? rows : leadingRows(rows, FIRST_FRAME_ROWS);
   // Kept while the list is only being pulled, so that the rows are not drawn again at every finger move.
   const content = useMemo(
@@ -195,7 +200,7 @@ function HomeList({ catalog, rows, loading, featured, narrow, openSearch }: Home
   );
   return (
     <div class="home-tab">
-      <div class="home-list" {...pull.handlers}>
+      <div class="home-list" aria-busy={whole ? undefined : "true"} {...pull.handlers}>
         {content}
       </div>
       {indicator !== null && (
@@ -226,12 +231,13 @@ function HomeList({ catalog, rows, loading, featured, narrow, openSearch }: Home
 }
 
 /**
- * False for the list's first frame, true once the page is idle: the rows below the screen would make that
- * frame several times longer, and nobody sees them before a scroll.
+ * When staged, false for the list's first frame and true once the page is idle: the rows below the screen
+ * would make that frame several times longer, and nobody sees them before a scroll.
  */
-function useWholeListSoon(): boolean {
-  const [whole, setWhole] = useState(false);
+function useWholeListSoon(staged: boolean): boolean {
+  const [whole, setWhole] = useState(!staged);
   useEffect(() => {
+    if (whole) return;
     const done = () => setWhole(true);
     if (typeof requestIdleCallback === "function") {
       const idle = requestIdleCallback(done, { timeout: REST_OF_ROWS_WAIT_MS });
