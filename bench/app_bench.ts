@@ -3,12 +3,14 @@
  * channels), driven only through the page (keys, clicks, DOM, Performance APIs). Every figure is taken at
  * 1×, at 4× CPU throttle, and at 4× with the whole browser on two cores, each beside a floor measured in
  * the same page and run, and the goals printed beside it.
- * Usage: npx vite build && npx tsx bench/app_bench.ts
+ * Usage: npx vite build && npx tsx bench/app_bench.ts [--dist DIR]
+ * `--dist` serves another build (a copy of an earlier one, say), so two builds can be measured in the same minute.
  */
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http, { type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
+import { parseArgs } from "node:util";
 import type { Browser } from "playwright-core";
 import { DEFAULT_ACCOUNTS } from "../demo/provider/server.ts";
 import { startDemoStack } from "../scripts/demo_stack.ts";
@@ -316,8 +318,16 @@ function line(row: Row, figure: Figure | undefined): string {
 
 async function main(): Promise<void> {
   console.log("Starting the demo stack at full size…");
+  const { dist } = parseArgs({ options: { dist: { type: "string" } } }).values;
   const running = await startDemoStack({
-    host: { port: 0, bind: "127.0.0.1", publicHosts: [], player: "none", relayAllow: [] },
+    host: {
+      port: 0,
+      bind: "127.0.0.1",
+      publicHosts: [],
+      player: "none",
+      relayAllow: [],
+      ...(dist === undefined ? {} : { distDir: resolve(dist) }),
+    },
     provider: { ...SIZES, cors: false },
     panel: { log: () => {} },
   });

@@ -66,17 +66,20 @@ interface PictureProps {
 
 /** The network picture: nothing over the card colour while it loads, a fade-in once decoded, the name on failure. */
 function Picture({ src, name, live }: PictureProps) {
-  const [state, setState] = useState<"loading" | "shown" | "failed">("loading");
-  if (state === "failed") return <NameFallback name={name} />;
+  const [failed, setFailed] = useState(false);
+  if (failed) return <NameFallback name={name} />;
+  // The fade-in is a class set on the element itself: a screen of rows loads dozens of pictures, and a
+  // render for each would cost the page more than the rows did. The class attribute never changes in a
+  // render, so a render never takes the mark away.
   return (
     <img
-      class={`poster-picture${live ? " poster-logo" : ""}${state === "shown" ? " shown" : ""}`}
+      class={`poster-picture${live ? " poster-logo" : ""}`}
       src={src}
       alt=""
       loading="lazy"
       decoding="async"
-      onLoad={() => setState("shown")}
-      onError={() => setState("failed")}
+      onLoad={(event) => event.currentTarget.classList.add("shown")}
+      onError={() => setFailed(true)}
     />
   );
 }

@@ -33,11 +33,30 @@ export function str(value: unknown): string | null {
 export function pictureUrl(value: unknown): string | null {
   const text = str(value);
   if (text === null) return null;
+  const origin = WEB_ORIGIN_RE.exec(text)?.[0];
+  if (origin === undefined) return parsesAsWeb(text) ? text : null;
+  // Parsing every address of a 100 000-title list costs more than the rest of reading it, and for an
+  // http(s) address only the part up to the path can fail; a list names few such origins.
+  let verdict = originVerdicts.get(origin);
+  if (verdict === undefined) {
+    if (originVerdicts.size >= ORIGIN_VERDICTS_MAX) originVerdicts.clear();
+    verdict = parsesAsWeb(origin);
+    originVerdicts.set(origin, verdict);
+  }
+  return verdict ? text : null;
+}
+
+/** A scheme, a non-empty authority and the character that ends it; tabs and line breaks are left to the parser. */
+const WEB_ORIGIN_RE = /^https?:\/\/[^/\\?#\t\n\r]+[/\\?#]/;
+const ORIGIN_VERDICTS_MAX = 256;
+const originVerdicts = new Map<string, boolean>();
+
+function parsesAsWeb(text: string): boolean {
   try {
     const { protocol } = new URL(text, "http://relative.invalid/");
-    return protocol === "http:" || protocol === "https:" ? text : null;
+    return protocol === "http:" || protocol === "https:";
   } catch {
-    return null;
+    return false;
   }
 }
 

@@ -72,6 +72,16 @@ export function homeRows(catalog: HomeCatalog, storage: HomeStorage): HomeRow[] 
   return rows;
 }
 
+/** The rows up to and including the `count`-th one with titles; empty rows take no room. */
+export function leadingRows(rows: readonly HomeRow[], count: number): readonly HomeRow[] {
+  let filled = 0;
+  for (let i = 0; i < rows.length; i++) {
+    if (rows[i]!.items.length > 0) filled++;
+    if (filled === count) return rows.slice(0, i + 1);
+  }
+  return rows;
+}
+
 function fixed(
   key: string,
   title: TextKey,

@@ -15,7 +15,7 @@ import { useErrorText, useTr } from "../l10n.ts";
 import { useLatest, useMounted } from "../lifetime.ts";
 import { useNavigation } from "../navigation.tsx";
 import { ThemeClass } from "../theme.ts";
-import { type HomeRow, homeRows, pickFeatured, warmUpPictures } from "./home_rows.ts";
+import { type HomeRow, homeRows, leadingRows, pickFeatured, warmUpPictures } from "./home_rows.ts";
 
 const REVEAL_AFTER_MS = 12_000;
 const WARM_UP_LIMIT_MS = 8_000;
@@ -23,6 +23,10 @@ const WARM_UP_LIMIT_MS = 8_000;
 const PULL_REST = 20;
 /** The spinner's own size, so that it slides in from above the edge. */
 const SPINNER_BOX = 40;
+/** Rows with titles drawn in the list's first frame: more than a screen shows below the featured band. */
+const FIRST_FRAME_ROWS = 4;
+/** The rest of the rows come when the page is idle, or after this long at the latest. */
+const REST_OF_ROWS_WAIT_MS = 300;
 
 export interface HomeTabProps {
   readonly catalog: Catalog;
@@ -41,6 +45,8 @@ export function HomeTab({ catalog, narrow, openSearch }: HomeTabProps) {
   useNotifier(catalog);
   useNotifier(storage);
   const [revealed, setRevealed] = useState(() => home.remembered(catalog) !== null);
+  // Back on Home the list comes whole at once, as it was left; a first reveal draws its first screen first.
+  const [cameBack] = useState(revealed);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const featured = useRef<readonly MediaItem[] | null>(home.remembered(catalog)?.featured ?? null);
   const mounted = useMounted();
@@ -114,6 +120,7 @@ export function HomeTab({ catalog, narrow, openSearch }: HomeTabProps) {
       rows={homeRows(catalog, storage)}
       loading={ContentType.values.some((type) => catalog.isLoading(type))}
       featured={featured.current ?? []}
+      staged={!cameBack}
       narrow={narrow}
       openSearch={openSearch}
     />
@@ -154,22 +161,26 @@ interface HomeListProps {
   /** A section is still loading: a spinner closes the list. */
   readonly loading: boolean;
   readonly featured: readonly MediaItem[];
+  /** The first frame draws only the first screen of rows. */
+  readonly staged: boolean;
   readonly narrow: boolean;
   readonly openSearch: () => void;
 }
 
-function HomeList({ catalog, rows, loading, featured, narrow, openSearch }: HomeListProps) {
+function HomeList({ catalog, rows, loading, featured, staged, narrow, openSearch }: HomeListProps) {
   const tr = useTr();
   const pull = usePullToRefresh(() => catalog.refreshAll());
   const indicator = pull.refreshing ? PULL_REST : pull.pulled > 0 ? pull.pulled - SPINNER_BOX : null;
   const notice = useAppScope().look.homeNotice;
+  const whole = useWholeListSoon(staged);
+  const drawn = whole ? rows : leadingRows(rows, FIRST_FRAME_ROWS);
   // Kept while the list is only being pulled, so that the rows are not drawn again at every finger move.
   const content = useMemo(
     () => (
       <>
         {featured.length > 0 ? <HeroCarousel items={featured} /> : narrow && <div class="home-top-space" />}
         {notice !== null && notice.trim() !== "" && <div class="home-notice">{notice}</div>}
-        {rows.map((row) => (
+        {drawn.map((row) => (
           <ShelfRow
             key={row.key}
             title={"key" in row.title ? tr(row.title.key) : row.title.name}
@@ -178,18 +189,18 @@ function HomeList({ catalog, rows, loading, featured, narrow, openSearch }: Home
             icon={row.icon ?? undefined}
           />
         ))}
-        {loading && (
+        {loading && whole && (
           <div class="home-more">
             <Spinner size={30} turning />
           </div>
         )}
       </>
     ),
-    [featured, narrow, notice, rows, loading, tr],
+    [featured, narrow, notice, drawn, loading, whole, tr],
   );
   return (
     <div class="home-tab">
-      <div class="home-list" {...pull.handlers}>
+      <div class="home-list" aria-busy={whole ? undefined : "true"} {...pull.handlers}>
         {content}
       </div>
       {indicator !== null && (
@@ -217,6 +228,25 @@ function HomeList({ catalog, rows, loading, featured, narrow, openSearch }: Home
       )}
     </div>
   );
+}
+
+/**
+ * When staged, false for the list's first frame and true once the page is idle: the rows below the screen
+ * would make that frame several times longer, and nobody sees them before a scroll.
+ */
+function useWholeListSoon(staged: boolean): boolean {
+  const [whole, setWhole] = useState(!staged);
+  useEffect(() => {
+    if (whole) return;
+    const done = () => setWhole(true);
+    if (typeof requestIdleCallback === "function") {
+      const idle = requestIdleCallback(done, { timeout: REST_OF_ROWS_WAIT_MS });
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(done, 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return whole;
 }
 
 function Spinner({ size, turning }: { size: number; turning: boolean }) {

@@ -66,6 +66,17 @@ describe("PosterCard", () => {
     expect(card().querySelector(".poster-fallback")?.textContent).toBe("movie 1");
   });
 
+  it("keeps a loaded picture shown when the card is drawn again", () => {
+    const props = { item: item("movie", "1"), width: 180, onChoose: () => {} };
+    const { rerender } = render(<PosterCard {...props} />);
+    fireEvent.load(card().querySelector("img")!);
+    rerender(<PosterCard {...props} width={200} progress={0.5} />);
+    const img = card().querySelector("img")!;
+    expect(card().style.width).toBe("200px");
+    expect(img.classList.contains("shown")).toBe(true);
+    expect(img.classList.contains("poster-picture")).toBe(true);
+  });
+
   it("shows the name when the title has no picture", () => {
     render(<PosterCard item={item("series", "2", { image: null })} width={150} onChoose={() => {}} />);
     expect(card().querySelector("img")).toBeNull();

@@ -546,6 +546,12 @@ describe("picture addresses", () => {
     ["a local file", "file:///etc/passwd", null],
     ["blob", "blob:http://x/1", null],
     ["unreadable", "http://[oops/a.jpg", null],
+    ["a port out of range", "http://img.example.test:70000/a.jpg", null],
+    ["a space in the host", "http://img example.test/a.jpg", null],
+    ["three slashes before the host", "http:///img.example.test/a.jpg", "http:///img.example.test/a.jpg"],
+    ["a tab inside the host", "http://img.exa\tmple.test/a.jpg", "http://img.exa\tmple.test/a.jpg"],
+    ["a backslash after the host", "http://img.example.test\\a.jpg", "http://img.example.test\\a.jpg"],
+    ["a query right after the host", "https://img.example.test?id=1", "https://img.example.test?id=1"],
     ["missing", undefined, null],
   ];
 
@@ -566,6 +572,14 @@ describe("picture addresses", () => {
   it.each(cases)("%s: a stored item reads it alike", (_, address, expected) => {
     const stored = { type: "movie", id: "1", name: "A", image: address };
     expect(MediaItem.fromStored(stored).image).toBe(expected);
+  });
+
+  it("judges each address of a list naming hundreds of hosts, good and bad ones mixed", () => {
+    for (let n = 0; n < 600; n++) {
+      const good = `http://img${n}.example.test/${n}.jpg`;
+      const bad = `http://img${n}.example.test:9${n}99999/${n}.jpg`;
+      expect([movie({ stream_icon: good }).image, movie({ stream_icon: bad }).image]).toEqual([good, null]);
+    }
   });
 
   it("falls back to the list's picture when the series cover is refused", () => {

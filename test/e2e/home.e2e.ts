@@ -64,6 +64,7 @@ describe("TV, remote keys only", () => {
 
     // The featured band takes the remote first; the rows follow it.
     await expect.poll(() => focused(page).then((f) => f.heroButton), { timeout: 30_000 }).toBe(true);
+    await page.locator(".home-list:not([aria-busy])").waitFor();
     const titles = await rowTitles(page);
     expect(titles).toEqual(expect.arrayContaining(["Recently added movies", "Recently added series"]));
     const categories = titles.slice(titles.indexOf("Recently added series") + 1);
@@ -146,6 +147,8 @@ describe("phone, touch", () => {
     await expect
       .poll(() => rowTitles(page), { timeout: 30_000 })
       .toEqual(expect.arrayContaining(["Recently added movies", "Recently added series"]));
+    // The rows below the first screen follow in idle time.
+    await page.locator(".home-list:not([aria-busy])").waitFor();
     const titles = await rowTitles(page);
     expect(await page.locator(".side-rail").count()).toBe(0);
     expect(await page.locator(".hero-wide").count()).toBe(0);

@@ -8,6 +8,7 @@ import {
   categoryRows,
   type HomeRow,
   homeRows,
+  leadingRows,
   pickFeatured,
   warmUpPictures,
 } from "../../src/screens/home_rows.ts";
@@ -283,5 +284,33 @@ describe("warmUpPictures", () => {
     } finally {
       await close();
     }
+  });
+});
+
+describe("leadingRows", () => {
+  const row = (key: string, titles: number): HomeRow => ({
+    key,
+    title: { name: key },
+    items: Array.from({ length: titles }, (_, i) =>
+      MediaItem.create({
+        type: "movie",
+        id: `${key}${i}`,
+        name: key,
+        image: null,
+        categoryId: "1",
+        extension: null,
+      }),
+    ),
+    icon: null,
+    showSeeAll: false,
+  });
+  const list = [row("a", 0), row("b", 3), row("c", 0), row("d", 1), row("e", 2), row("f", 0)];
+
+  it.each([
+    ["stops at the second row with titles, empty ones before it kept", 2, ["a", "b", "c", "d"]],
+    ["counts only rows with titles", 1, ["a", "b"]],
+    ["keeps every row when fewer have titles", 4, ["a", "b", "c", "d", "e", "f"]],
+  ])("%s", (_, count, keys) => {
+    expect(leadingRows(list, count).map((r) => r.key)).toEqual(keys);
   });
 });

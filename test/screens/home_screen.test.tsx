@@ -104,17 +104,20 @@ describe("home tab", () => {
     const app = renderInScope(catalog, <HomeScreen />);
     expect(q(".loading-content")).not.toBeNull();
     await rowsShown();
-    expect(rowTitles()).toEqual([
-      "Recently added movies",
-      "Recently added series",
-      "Ação",
-      "Drama",
-      "Comédia",
-      "Suspense",
-      "Anime",
-      "Notícias",
-      "Esportes",
-    ]);
+    // The rows below the first screen follow in idle time.
+    await waitFor(() =>
+      expect(rowTitles()).toEqual([
+        "Recently added movies",
+        "Recently added series",
+        "Ação",
+        "Drama",
+        "Comédia",
+        "Suspense",
+        "Anime",
+        "Notícias",
+        "Esportes",
+      ]),
+    );
     const featured = heroNames();
     expect(featured.length).toBeGreaterThan(0);
 
