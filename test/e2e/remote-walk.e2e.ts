@@ -75,7 +75,11 @@ const ringRoundFocus = (page: Page): Promise<boolean> =>
 /** A smooth scroll ends before boxes are compared. */
 const settled = (page: Page) => page.waitForTimeout(450);
 
-const rowTitles = (page: Page) => page.locator(".home-list .shelf-title").allTextContents();
+/** Every row's title, once the lower rows drawn after the first frame are in. */
+async function rowTitles(page: Page): Promise<string[]> {
+  await page.locator(".home-list:not([aria-busy])").waitFor();
+  return page.locator(".home-list .shelf-title").allTextContents();
+}
 
 const SIZES = [
   { width: 1920, height: 1080 },
@@ -170,14 +174,14 @@ describe.each(SIZES)("the remote at $width×$height", (size) => {
   it("draws one ring round each control the remote reaches, and moves it with a scrolled grid", async () => {
     const { context, page } = await demo.device("tv", "en-US");
     await signIn(page, size);
-    expect(await ringRoundFocus(page)).toBe(true);
+    await expect.poll(() => ringRoundFocus(page)).toBe(true);
     await press(page, "ArrowDown");
     await press(page, "ArrowRight");
     await settled(page);
     expect(await focused(page)).toMatchObject({ card: true, index: 1 });
-    expect(await ringRoundFocus(page)).toBe(true);
+    await expect.poll(() => ringRoundFocus(page)).toBe(true);
     await pressUntil(page, "ArrowLeft", (f) => f.inRail);
-    expect(await ringRoundFocus(page)).toBe(true);
+    await expect.poll(() => ringRoundFocus(page)).toBe(true);
 
     await railTo(page, "Movies");
     await expect.poll(() => focused(page).then((f) => f.name), { timeout: 20_000 }).toBe("Suggestions");
@@ -189,14 +193,14 @@ describe.each(SIZES)("the remote at $width×$height", (size) => {
     for (let i = 0; i < 4; i++) await press(page, "ArrowDown");
     await settled(page);
     expect(await focused(page)).toMatchObject({ inGrid: true });
-    expect(await ringRoundFocus(page)).toBe(true);
+    await expect.poll(() => ringRoundFocus(page)).toBe(true);
     // Held down: each repeat scrolls at once, and the ring is on the card after each.
     for (let i = 0; i < 3; i++) {
       await page.keyboard.down("ArrowDown");
       await page.evaluate(
         () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
       );
-      expect(await ringRoundFocus(page)).toBe(true);
+      await expect.poll(() => ringRoundFocus(page)).toBe(true);
     }
     await page.keyboard.up("ArrowDown");
     await context.close();
