@@ -1,13 +1,21 @@
 /**
  * Playback in Chromium against the demo provider through the host's relay: time to the first frame of a
- * movie, and channel-change time (key press to the first frame of the new channel) on the live HLS.
+ * movie, and channel-change time (key press to the first frame of the new channel) on the live HLS. Then
+ * Play → first frame through the host's conversions (an AC-3 channel's sound, an HEVC film's picture),
+ * each beside the same ffmpeg command run alone on the same source (its first segment: the floor).
  * Usage: npx tsx bench/playback_bench.ts
  */
 import type { Page } from "playwright-core";
+import { AC3_CHANNEL_ID, HEVC_MOVIE_ID } from "../demo/provider/catalog_generator.ts";
+import { prepareHardMedia } from "../demo/provider/hard_media.ts";
 import { startDemoStack } from "../scripts/demo_stack.ts";
+import { relayPath } from "../src/platform/host_config.ts";
 import { launchChromium, TV_VIEWPORT } from "../test/e2e/support/browser.ts";
+import { aloneFirstSegmentMs, DECODES } from "./conversion_runs.ts";
 
 const ZAPS = 12;
+/** A film in H.264 and AAC, which plays as it is. */
+const PLAIN_MOVIE_ID = "10002";
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const median = (values: number[]) =>
@@ -44,10 +52,38 @@ async function signIn(page: Page, url: string, email: string, password: string):
   await page.locator(".home-screen .shelf-row").first().waitFor({ timeout: 60_000 });
 }
 
+const nextFrame = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __nextFrame: () => Promise<number> }).__nextFrame());
+
+/** The search page, the title by its exact name, and for a film its details page: ready for Play. */
+async function findByName(page: Page, name: string): Promise<void> {
+  const query = name.split(" ").reduce((a, b) => (b.length > a.length ? b : a));
+  await page.getByRole("button", { name: "Search", exact: true }).first().click();
+  const field = page.locator(".search-field input");
+  await field.click();
+  await page.keyboard.type(query);
+  await page.keyboard.press("Enter");
+  const poster = page.locator(".search-results").getByRole("button", { name, exact: true }).first();
+  await poster.waitFor({ timeout: 20_000 });
+  await poster.click();
+}
+
+/** Back out of the player and pages to the home screen. */
+async function home(page: Page): Promise<void> {
+  // Pages stack over the home screen, which stays mounted beneath them.
+  const top = () => page.locator("[data-nav-entry]:not([inert])").last().locator(".home-screen").count();
+  for (let i = 0; i < 6 && (await top()) === 0; i++) {
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(300);
+  }
+}
+
 async function main(): Promise<void> {
+  const hardMedia = await prepareHardMedia();
+  if (hardMedia === null) throw new Error("the bench needs ffmpeg");
   const stack = await startDemoStack({
     host: { port: 0, bind: "127.0.0.1", publicHosts: [], player: "none", relayAllow: [] },
-    provider: { cors: false },
+    provider: { cors: false, hardMedia },
     panel: { log: () => {} },
   });
   const browser = await launchChromium();
@@ -61,19 +97,17 @@ async function main(): Promise<void> {
     );
 
     // A movie: its details page, then Play.
-    await page.locator(".home-screen .poster-movie").first().click();
+    const { catalog } = stack.provider;
+    const movieName = String(catalog.movieAt(catalog.indexOf("movie", PLAIN_MOVIE_ID)!).name);
+    await findByName(page, movieName);
     const play = page.getByRole("button", { name: "Play" }).first();
     await play.waitFor();
-    const firstFrame = page.evaluate(() =>
-      (window as unknown as { __nextFrame: () => Promise<number> }).__nextFrame(),
-    );
+    const firstFrame = nextFrame(page);
     await play.click();
     const movieFrame = await firstFrame;
-    const movieUrl = await page.evaluate(
-      () => document.querySelector<HTMLVideoElement>(".player-screen video")?.currentSrc ?? "",
-    );
-    await page.keyboard.press("Escape");
-    await page.keyboard.press("Escape");
+    // The page plays files through the host's remux; the bare element reads the file through the relay.
+    const movieUrl = relayPath(`${stack.provider.url}/movie/demo/demo/${PLAIN_MOVIE_ID}.mp4`, token);
+    await home(page);
 
     // The same file in a bare video element: the network and decoding the page cannot avoid.
     const bare = await page.evaluate(async (address) => {
@@ -125,6 +159,35 @@ async function main(): Promise<void> {
       `live: first frame ${ms(liveFirst)} after opening; channel change median ${ms(median(zaps))}, worst ${ms(Math.max(...zaps))} over ${ZAPS}` +
         `  (the live playlist and one segment through the relay: ${ms(playlist)})`,
     );
+
+    // Through a conversion: the channel opens from its tile, the film from its details page's Play.
+    const decodes = { video: new Set(DECODES.video), audio: new Set(DECODES.audio) };
+    const converted = [
+      { label: "live AC-3 channel, audio converted", kind: "live", id: AC3_CHANNEL_ID, goal: 1_500 },
+      { label: "HEVC film, video converted", kind: "movie", id: HEVC_MOVIE_ID, goal: 3_000 },
+    ] as const;
+    for (const { label, kind, id, goal } of converted) {
+      const index = catalog.indexOf(kind, id)!;
+      const name = String((kind === "live" ? catalog.channelAt(index) : catalog.movieAt(index)).name);
+      await home(page);
+      const frame = kind === "live" ? nextFrame(page) : null;
+      await findByName(page, name);
+      let first: number;
+      if (frame !== null) first = await frame;
+      else {
+        const playFilm = page.getByRole("button", { name: "Play" }).first();
+        await playFilm.waitFor();
+        const filmFrame = nextFrame(page);
+        await playFilm.click();
+        first = await filmFrame;
+      }
+      const source = `${stack.provider.url}/${kind}/demo/demo/${id}.${kind === "live" ? "m3u8" : "mp4"}`;
+      const floor = await aloneFirstSegmentMs(source, decodes);
+      console.log(
+        `${label}: first frame ${ms(first)} after Play (goal ≤ ${ms(goal)})` +
+          `  (the same ffmpeg command alone: first segment ${ms(floor)})`,
+      );
+    }
   } finally {
     await browser.close();
     await stack.close();

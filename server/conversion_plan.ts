@@ -232,6 +232,9 @@ export function conversionArgs(plan: Plan, input: string, dir: string, start: nu
     ...videoArgs(plan),
     ...audioArgs(plan),
     ...subtitleArgs(plan),
+    // The seek lands on the key frame before the target: what is copied from before it would sit in
+    // segment `start` and shift every later one off its place in the playlist.
+    ...(seek.length > 0 ? ["-copypriorss", "0"] : []),
     "-dn",
     "-f",
     "hls",

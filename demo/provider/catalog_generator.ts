@@ -62,10 +62,11 @@ export const LONG_MOVIE_ID = String(MOVIE_ID_BASE + LONG_MOVIE_INDEX);
 export const LONG_SERIES_ID = String(SERIES_ID_BASE + LONG_SERIES_INDEX);
 
 /** Titles that play media in formats browsers do not decode, when the provider has them. */
-export type HardTitle = "ac3Live" | "mp2Live" | "hevcMovie" | "dualAudioMovie" | "eac3Episode";
+export type HardTitle = "ac3Live" | "mp2Live" | "hevcLive" | "hevcMovie" | "dualAudioMovie" | "eac3Episode";
 const HARD_CHANNELS: ReadonlyMap<number, HardTitle> = new Map([
   [10, "ac3Live"],
   [11, "mp2Live"],
+  [12, "hevcLive"],
 ]);
 const HARD_MOVIES: ReadonlyMap<number, HardTitle> = new Map([
   [10, "hevcMovie"],
@@ -74,6 +75,7 @@ const HARD_MOVIES: ReadonlyMap<number, HardTitle> = new Map([
 const EAC3_SERIES_INDEX = 10;
 export const AC3_CHANNEL_ID = String(LIVE_ID_BASE + 10);
 export const MP2_CHANNEL_ID = String(LIVE_ID_BASE + 11);
+export const HEVC_CHANNEL_ID = String(LIVE_ID_BASE + 12);
 export const HEVC_MOVIE_ID = String(MOVIE_ID_BASE + 10);
 export const DUAL_AUDIO_MOVIE_ID = String(MOVIE_ID_BASE + 11);
 export const EAC3_SERIES_ID = String(SERIES_ID_BASE + EAC3_SERIES_INDEX);

@@ -10,9 +10,11 @@ export const DEFAULT_HARD_MEDIA_DIR = fileURLToPath(new URL("../media/cache/", i
 
 /** Media in formats browsers do not decode, each shown by a title of the catalogue. */
 export interface HardMedia {
-  /** Live loops with the shipped picture and AC-3 or MPEG layer II sound. */
+  /** Live loops with the shipped picture and AC-3 or MPEG layer II sound, or an HEVC picture. */
   readonly ac3Live: HardLoop;
   readonly mp2Live: HardLoop;
+  readonly hevcLive: HardLoop;
+  /** 96 s, longer than the conversion runs ahead of the player, so a seek can land past it. */
   readonly hevcMovie: string;
   /** An MP4 with Portuguese (440 Hz) and English (880 Hz) sound. */
   readonly dualAudioMovie: string;
@@ -40,20 +42,18 @@ function subtitleText(): string {
 
 const QUIET = ["-y", "-hide_banner", "-loglevel", "error", "-nostdin"];
 
-/** The live loop's segments again, picture copied, the sound in another codec. */
-function liveLoop(codec: string): Recipe {
+const HEVC = ["-c:v", "libx265", "-preset", "ultrafast", "-x265-params", "log-level=error", "-b:v", "150k"];
+
+/** The live loop's segments again, one track in another codec, the other copied. */
+function liveLoop(codecs: { video: readonly string[]; audio: readonly string[] }): Recipe {
   return (source, output) => [
     ...QUIET,
     "-i",
     join(source, "live", "index.m3u8"),
     "-map",
     "0",
-    "-c:v",
-    "copy",
-    "-c:a",
-    codec,
-    "-b:a",
-    "96k",
+    ...codecs.video,
+    ...codecs.audio,
     "-f",
     "hls",
     "-hls_time",
@@ -68,23 +68,29 @@ function liveLoop(codec: string): Recipe {
   ];
 }
 
+const COPY_VIDEO = ["-c:v", "copy"];
+const audioIn = (codec: string) => ["-c:a", codec, "-b:a", "96k"];
+
 const RECIPES: Readonly<Record<string, { folder: boolean; args: Recipe }>> = {
-  ac3_live: { folder: true, args: liveLoop("ac3") },
-  mp2_live: { folder: true, args: liveLoop("mp2") },
-  "hevc_movie.mp4": {
+  ac3_live: { folder: true, args: liveLoop({ video: COPY_VIDEO, audio: audioIn("ac3") }) },
+  mp2_live: { folder: true, args: liveLoop({ video: COPY_VIDEO, audio: audioIn("mp2") }) },
+  hevc_live: {
+    folder: true,
+    // Key frames on the loop's 2 s grid, so its segments are as short as the other channels'.
+    args: liveLoop({
+      video: [...HEVC, "-force_key_frames", "expr:gte(t,n_forced*2)"],
+      audio: ["-c:a", "copy"],
+    }),
+  },
+  "hevc_movie_96s.mp4": {
     folder: false,
     args: (source, output) => [
       ...QUIET,
       "-i",
-      join(source, "movie_a.mp4"),
-      "-c:v",
-      "libx265",
-      "-preset",
-      "ultrafast",
-      "-x265-params",
-      "log-level=error",
-      "-b:v",
-      "150k",
+      join(source, "long_a.mp4"),
+      "-t",
+      "96",
+      ...HEVC,
       "-tag:v",
       "hvc1",
       "-c:a",
@@ -211,7 +217,8 @@ export async function prepareHardMedia(
   return {
     ac3Live: await loadLoop(join(dir, "ac3_live")),
     mp2Live: await loadLoop(join(dir, "mp2_live")),
-    hevcMovie: join(dir, "hevc_movie.mp4"),
+    hevcLive: await loadLoop(join(dir, "hevc_live")),
+    hevcMovie: join(dir, "hevc_movie_96s.mp4"),
     dualAudioMovie: join(dir, "dual_audio_movie.mp4"),
     eac3Episode: join(dir, "eac3_episode.mkv"),
   };

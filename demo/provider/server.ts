@@ -360,6 +360,7 @@ class DemoProvider {
     const title = hard ? this.catalog.hardTitle("live", id) : null;
     if (hard && title === "ac3Live") return hard.ac3Live;
     if (hard && title === "mp2Live") return hard.mp2Live;
+    if (hard && title === "hevcLive") return hard.hevcLive;
     return { loop: this.media.liveLoop, files: this.media.liveFiles };
   }
 

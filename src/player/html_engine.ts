@@ -25,6 +25,7 @@ import {
 } from "./media_rules.ts";
 import { streamAddress } from "./stream_address.ts";
 import { StreamController } from "./streams.ts";
+import { tsStreams } from "./ts_codecs.ts";
 import { type VideoSurface, VideoView } from "./video_view.tsx";
 
 type HlsClass = typeof Hls;
@@ -179,6 +180,19 @@ class HlsPipeline implements Pipeline {
     hls.on(Events.BUFFER_CODECS, (_event, data) => {
       this.expected.video ||= data.video !== undefined || data.audiovideo !== undefined;
       this.expected.audio ||= data.audio !== undefined || data.audiovideo !== undefined;
+    });
+    // A playlist without CODECS says nothing: the first segment's program map names its codecs before
+    // hls.js demuxes it, which would drop an audio track it cannot decode without a word.
+    let mapRead = false;
+    hls.on(Events.FRAG_LOADED, (_event, data) => {
+      if (mapRead || data.frag.type === "subtitle") return;
+      mapRead = true;
+      const streams = tsStreams(new Uint8Array(data.payload));
+      this.expected.video ||= streams.video;
+      this.expected.audio ||= streams.audio;
+      if (needsConversion([streams.codecs], _host.decodes)) {
+        _host.fail(`codecs ${streams.codecs.join(",")}`, "decode");
+      }
     });
     hls.on(Events.CUES_PARSED, (_event, data) => {
       if (data.type !== "subtitles" || data.subtitleTrack === undefined) return;

@@ -2,8 +2,10 @@ import { rm } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  AC3_CHANNEL_ID,
   DUAL_AUDIO_MOVIE_ID,
   EAC3_SERIES_ID,
+  HEVC_CHANNEL_ID,
   HEVC_MOVIE_ID,
   MP2_CHANNEL_ID,
 } from "../../demo/provider/catalog_generator.ts";
@@ -61,6 +63,12 @@ function call<K extends keyof Harness>(page: Page, name: K, ...args: Calls[K][0]
 
 const state = (page: Page) => call(page, "state");
 
+/** Disposing the engine ends its conversion, as leaving the player does; the host's limit stays free. */
+async function closed(page: Page): Promise<void> {
+  await call(page, "dispose");
+  await page.context().close();
+}
+
 async function opened(url: string, start: number | null = null): Promise<Page> {
   const { page } = await newDevice(browser, "tv", "en-US");
   await page.goto(stack.app.url);
@@ -106,7 +114,9 @@ async function loudest(page: Page): Promise<number> {
 
 describe("media the browser cannot decode, played through the host", () => {
   it.each([
+    ["an AC-3 live channel", () => live(AC3_CHANNEL_ID)],
     ["an MPEG layer II live channel", () => live(MP2_CHANNEL_ID)],
+    ["an HEVC live channel", () => live(HEVC_CHANNEL_ID)],
     ["the E-AC-3 episode", firstEpisode],
     ["the HEVC film", () => movie(HEVC_MOVIE_ID, "mp4")],
   ])("plays %s with moving pictures and sound", async (_name, url) => {
@@ -114,8 +124,50 @@ describe("media the browser cannot decode, played through the host", () => {
     await framesAdvance(page);
     await loudest(page);
     expect((await state(page)).log.errors).toEqual([]);
-    await page.context().close();
+    await closed(page);
   });
+
+  it.each([
+    {
+      road: "resumes the HEVC film (picture converted) at",
+      url: () => movie(HEVC_MOVIE_ID, "mp4"),
+      how: "start",
+      target: 81,
+    },
+    { road: "resumes the E-AC-3 episode (sound converted) at", url: firstEpisode, how: "start", target: 13 },
+    {
+      road: "seeks the playing HEVC film to",
+      url: () => movie(HEVC_MOVIE_ID, "mp4"),
+      how: "seek",
+      target: 81,
+    },
+  ] as const)(
+    "$road $target s: picture and sound from the target's segment to the end",
+    async ({ url, how, target }) => {
+      const page = await opened(url(), how === "start" ? target : null);
+      if (how === "seek") {
+        await framesAdvance(page);
+        await call(page, "seek", target);
+      }
+      // A conversion started again there cuts the same 4 s segments as the first run.
+      const segmentStart = Math.floor(target / 4) * 4;
+      await expect
+        .poll(async () => (await state(page)).position, { timeout: 20_000 })
+        .toBeGreaterThan(target);
+      const landed = await state(page);
+      expect(landed.position).toBeGreaterThanOrEqual(segmentStart);
+      expect(landed.position).toBeLessThan(segmentStart + 4 + 1);
+      await expect
+        .poll(async () => (await state(page)).frames, { timeout: 10_000 })
+        .toBeGreaterThan(landed.frames + 10);
+      expect((await state(page)).videoWidth).toBeGreaterThan(0);
+      await loudest(page);
+      // Every track's segments hold their place in the playlist, so all of them reach the end together.
+      await expect.poll(async () => (await state(page)).log.completed, { timeout: 20_000 }).toBe(1);
+      expect((await state(page)).log.errors).toEqual([]);
+      await closed(page);
+    },
+  );
 
   it("switches the two-track film's sound from Portuguese to English", async () => {
     const page = await opened(movie(DUAL_AUDIO_MOVIE_ID, "mp4"));
@@ -128,6 +180,6 @@ describe("media the browser cannot decode, played through the host", () => {
     await expect
       .poll(async () => Math.abs((await call(page, "sound")).frequency - 880), { timeout: 15_000 })
       .toBeLessThan(25);
-    await page.context().close();
+    await closed(page);
   });
 });

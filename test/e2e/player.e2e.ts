@@ -1,14 +1,7 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { LONG_MEDIA_SECONDS, LONG_MOVIE_ID } from "../../demo/provider/server.ts";
-import {
-  focusedIs,
-  focusedName,
-  focusRailButton,
-  press,
-  signInWithKeys,
-  typeIntoTvField,
-} from "./support/keys.ts";
+import { focusedIs, focusedName, press, searchAndOpen, signInWithKeys } from "./support/keys.ts";
 import { useDemoSession } from "./support/session.ts";
 import { appUrl } from "./support/stack.ts";
 
@@ -26,22 +19,6 @@ const storedProgress = (page: Page, key: string) =>
     const table = text === null ? {} : (JSON.parse(JSON.parse(text)) as Record<string, number[]>);
     return table[k] ?? null;
   }, key);
-
-/** From the home screen: the rail's search, the query, then down the results to a card of `type`. */
-async function searchAndOpen(page: Page, query: string, type: "movie" | "series" | "live"): Promise<string> {
-  await focusRailButton(page, "Search");
-  await press(page, "Enter");
-  await expect.poll(() => focusedName(page)).toBe("Search movies, series and channels");
-  await typeIntoTvField(page, query);
-  await expect
-    .poll(() => page.locator(`.search-results .poster-${type}`).count(), { timeout: 20_000 })
-    .toBeGreaterThan(0);
-  for (let i = 0; i < 8 && !(await focusedIs(page, `.poster-${type}`)); i++) await press(page, "ArrowDown");
-  expect(await focusedIs(page, `.poster-${type}`)).toBe(true);
-  const name = (await focusedName(page))!;
-  await press(page, "Enter");
-  return name;
-}
 
 async function openTvDevice(locale = "en-US") {
   const device = await demo.device("tv", locale);

@@ -230,30 +230,35 @@ describe("conversion sessions", () => {
     expect(segments.map((s) => s.codecs)).toEqual([["h264"], ["aac"], ["aac"]]);
   });
 
-  it("lists a film's whole length and converts from where a far seek lands", async () => {
-    const reply = await convert(host, {
-      url: stream(`movie/demo/demo/${LONG_MOVIE_ID}.mp4`),
-      decodes: NO_VIDEO,
-    });
-    expect(reply.status).toBe(200);
-    const master = String(reply.json().playlist);
-    const [videoPlaylist] = uris((await get(host, master)).text, master);
-    const text = (await get(host, videoPlaylist!)).text;
-    expect(text).toContain("#EXT-X-PLAYLIST-TYPE:VOD");
-    expect(text).toContain("#EXT-X-ENDLIST");
-    const segments = uris(text, videoPlaylist!);
-    expect(segments).toHaveLength(45);
-    const first = await probeSegment(host, segments[0]!);
-    const far = await probeSegment(host, segments[40]!);
-    // Converted from there, not by running through the film up to it.
-    const converted = await readdir(String(await sessionFolder(String(reply.json().id))));
-    expect(converted).toContain("v_40.ts");
-    expect(converted).not.toContain("v_30.ts");
-    // Segment 40 of 4 s starts 160 s after the first one, within a segment.
-    expect(far.start - first.start).toBeGreaterThanOrEqual(158);
-    expect(far.start - first.start).toBeLessThanOrEqual(164);
-    expect(far.codecs).toEqual(["h264"]);
-  });
+  it.each([
+    { film: "the long film", id: LONG_MOVIE_ID, decodes: NO_VIDEO, count: 45, far: 40 },
+    // Key frames 10 s apart: a seek of the source lands well before the segment asked for.
+    { film: "the HEVC film", id: HEVC_MOVIE_ID, decodes: BROWSER, count: 24, far: 20 },
+  ])(
+    "lists $film's whole length and converts from where a far seek lands, every track in its place",
+    async ({ id, decodes, count, far }) => {
+      const reply = await convert(host, { url: stream(`movie/demo/demo/${id}.mp4`), decodes });
+      expect(reply.status).toBe(200);
+      const master = String(reply.json().playlist);
+      const [videoPlaylist, audioPlaylist] = uris((await get(host, master)).text, master);
+      const text = (await get(host, videoPlaylist!)).text;
+      expect(text).toContain("#EXT-X-PLAYLIST-TYPE:VOD");
+      expect(text).toContain("#EXT-X-ENDLIST");
+      const picture = uris(text, videoPlaylist!);
+      expect(picture).toHaveLength(count);
+      const sound = uris((await get(host, audioPlaylist!)).text, audioPlaylist!);
+      const firsts = [await probeSegment(host, picture[0]!), await probeSegment(host, sound[0]!)];
+      const fars = [await probeSegment(host, picture[far]!), await probeSegment(host, sound[far]!)];
+      // Converted from there, not by running through the film up to it.
+      const converted = await readdir(String(await sessionFolder(String(reply.json().id))));
+      expect(converted).toContain(`v_${far}.ts`);
+      expect(converted).not.toContain(`v_${far - 10}.ts`);
+      // The far segment of 4 s starts where the playlist places it, in the picture and in the sound.
+      const offsets = fars.map((segment, track) => Math.round(segment.start - firsts[track]!.start));
+      expect(offsets).toEqual([far * 4, far * 4]);
+      expect(fars.map((segment) => segment.codecs)).toEqual([["h264"], ["aac"]]);
+    },
+  );
 
   it("ends a session on DELETE and removes its folder", async () => {
     const reply = await convert(host, {

@@ -107,6 +107,7 @@ const harness = {
       currentSubtitleId: e.currentSubtitleId,
       subtitles: document.querySelector(".video-view-subtitles")?.textContent ?? null,
       videoWidth: video?.videoWidth ?? 0,
+      frames: video?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
       audioBytes: video?.webkitAudioDecodedByteCount ?? 0,
       hasVideoElement: video !== null,
       log: { ...log, positions: log.positions.slice(-5) },

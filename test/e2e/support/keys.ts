@@ -100,3 +100,23 @@ export async function focusRailButton(page: Page, name: string): Promise<void> {
   }
   expect(await focusedName(page)).toBe(name);
 }
+
+/** From the home screen: the rail's search, the query, then down the results to a card of `type`. */
+export async function searchAndOpen(
+  page: Page,
+  query: string,
+  type: "movie" | "series" | "live",
+): Promise<string> {
+  await focusRailButton(page, "Search");
+  await press(page, "Enter");
+  await expect.poll(() => focusedName(page)).toBe("Search movies, series and channels");
+  await typeIntoTvField(page, query);
+  await expect
+    .poll(() => page.locator(`.search-results .poster-${type}`).count(), { timeout: 20_000 })
+    .toBeGreaterThan(0);
+  for (let i = 0; i < 8 && !(await focusedIs(page, `.poster-${type}`)); i++) await press(page, "ArrowDown");
+  expect(await focusedIs(page, `.poster-${type}`)).toBe(true);
+  const name = (await focusedName(page))!;
+  await press(page, "Enter");
+  return name;
+}
