@@ -1,4 +1,5 @@
 import { execFile } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -200,16 +201,25 @@ export async function prepareHardMedia(
 ): Promise<HardMedia | null> {
   await mkdir(dir, { recursive: true });
   try {
-    await writeFile(join(dir, SUBTITLE_FILE), subtitleText());
+    // Replaced whole, never truncated under an ffmpeg of another process that reads it.
+    const subtitles = join(dir, `partial_${process.pid}_${SUBTITLE_FILE}`);
+    await writeFile(subtitles, subtitleText());
+    await rename(subtitles, join(dir, SUBTITLE_FILE));
     for (const [name, recipe] of Object.entries(RECIPES)) {
       const target = join(dir, name);
       if (await exists(target)) continue;
-      // Written aside and renamed, so an interrupted first start leaves nothing half made.
-      const partial = join(dir, `partial_${name}`);
-      await rm(partial, { recursive: true, force: true });
+      // Written aside under a name of this call's own and renamed, so an interrupted first start leaves
+      // nothing half made, and two processes starting at once (parallel tests) do not share a file.
+      const partial = join(dir, `partial_${process.pid}_${randomBytes(4).toString("hex")}_${name}`);
       if (recipe.folder) await mkdir(partial);
-      await run(ffmpeg, recipe.args(source, partial, dir));
-      await rename(partial, target);
+      try {
+        await run(ffmpeg, recipe.args(source, partial, dir));
+        await rename(partial, target);
+      } catch (error) {
+        await rm(partial, { recursive: true, force: true });
+        // The other process finished first: its copy is as good.
+        if (!(await exists(target))) throw error;
+      }
     }
   } catch {
     return null;
