@@ -314,16 +314,21 @@ describe("remote paths at 1920×1080", () => {
     await press(page, "ArrowRight");
     for (let i = 0; i < 3; i++) await press(page, "ArrowDown");
     await pressUntil(page, "ArrowUp", (f) => f.heroButton);
-    await settled(page);
-    const shown = await page.evaluate(() => {
-      const list = document.querySelector(".home-list")!.getBoundingClientRect();
-      const slot = document.querySelector(".hero-slot:not([inert])")!;
-      return [".hero-name", ".hero-chips", ".hero-plot"].map((s) => {
-        const box = slot.querySelector(s)?.getBoundingClientRect();
-        return box !== undefined && box.top >= list.top && box.bottom <= list.bottom;
-      });
-    });
-    expect(shown).toEqual([true, true, true]);
+    // The band comes back by a smooth scroll, which a loaded machine draws late.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const list = document.querySelector(".home-list")!.getBoundingClientRect();
+            const slot = document.querySelector(".hero-slot:not([inert])")!;
+            return [".hero-name", ".hero-chips", ".hero-plot"].map((s) => {
+              const box = slot.querySelector(s)?.getBoundingClientRect();
+              return box !== undefined && box.top >= list.top && box.bottom <= list.bottom;
+            });
+          }),
+        { timeout: 5000 },
+      )
+      .toEqual([true, true, true]);
     await context.close();
   });
 
