@@ -13,7 +13,7 @@ import { DEFAULT_HARD_MEDIA_DIR, prepareHardMedia } from "../../demo/provider/ha
 import { DEFAULT_ACCOUNTS } from "../../demo/provider/server.ts";
 import { type DemoStack, startDemoStack } from "../../scripts/demo_stack.ts";
 import { buildEngineHarness } from "./harness/build_harness.ts";
-import type { Harness } from "./harness/engine_harness.tsx";
+import { call, state } from "./harness/harness_call.ts";
 import { launchChromium, newDevice } from "./support/browser.ts";
 
 const { username, password } = DEFAULT_ACCOUNTS[0]!;
@@ -45,23 +45,6 @@ afterAll(async () => {
   await stack?.close();
   if (harnessDir) await rm(harnessDir, { recursive: true, force: true });
 });
-
-type Calls = {
-  [K in keyof Harness]: Harness[K] extends (...args: infer A) => infer R ? [A, Awaited<R>] : never;
-};
-
-function call<K extends keyof Harness>(page: Page, name: K, ...args: Calls[K][0]): Promise<Calls[K][1]> {
-  return page.evaluate(
-    ({ name, args }) => {
-      const harness = (window as unknown as { harness: Record<string, (...a: unknown[]) => unknown> })
-        .harness;
-      return harness[name]!(...args);
-    },
-    { name, args: args as unknown[] },
-  ) as Promise<Calls[K][1]>;
-}
-
-const state = (page: Page) => call(page, "state");
 
 /** Disposing the engine ends its conversion, as leaving the player does; the host's limit stays free. */
 async function closed(page: Page): Promise<void> {

@@ -11,7 +11,7 @@ import { type DemoStack, startDemoStack } from "../../scripts/demo_stack.ts";
 import { hostPortOf } from "../../server/target_policy.ts";
 import { buildEngineHarness } from "./harness/build_harness.ts";
 import { canMakeCodecMedia, makeCodecMedia } from "./harness/codec_media.ts";
-import type { Harness } from "./harness/engine_harness.tsx";
+import { call, state } from "./harness/harness_call.ts";
 import { launchChromium, newDevice } from "./support/browser.ts";
 
 const codecMediaPossible = await canMakeCodecMedia();
@@ -53,23 +53,6 @@ afterAll(async () => {
   await codecProvider?.close();
   await Promise.all(temporary.map((dir) => rm(dir, { recursive: true, force: true })));
 });
-
-type Calls = {
-  [K in keyof Harness]: Harness[K] extends (...args: infer A) => infer R ? [A, Awaited<R>] : never;
-};
-
-function call<K extends keyof Harness>(page: Page, name: K, ...args: Calls[K][0]): Promise<Calls[K][1]> {
-  return page.evaluate(
-    ({ name, args }) => {
-      const harness = (window as unknown as { harness: Record<string, (...a: unknown[]) => unknown> })
-        .harness;
-      return harness[name]!(...args);
-    },
-    { name, args: args as unknown[] },
-  ) as Promise<Calls[K][1]>;
-}
-
-const state = (page: Page) => call(page, "state");
 
 /** The harness page; every address it asks for is recorded to show that none bypasses the relay. */
 async function openHarness(layout: "tv" | "phone" = "tv"): Promise<{ page: Page; requested: string[] }> {
