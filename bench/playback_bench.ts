@@ -105,7 +105,7 @@ async function main(): Promise<void> {
     const firstFrame = nextFrame(page);
     await play.click();
     const movieFrame = await firstFrame;
-    // The page plays files through the host's remux; the bare element reads the file through the relay.
+    // The page plays a plain file as it is, through the relay, as the bare element does.
     const movieUrl = relayPath(`${stack.provider.url}/movie/demo/demo/${PLAIN_MOVIE_ID}.mp4`, token);
     await home(page);
 

@@ -24,12 +24,13 @@ import {
   type Decodes,
   type Plan,
   planConversion,
+  probeAnswer,
   segmentCount,
   segmentDurations,
   variants,
 } from "./conversion_plan.ts";
 import { streamAddress } from "./external_player.ts";
-import { ffprobePath, probe, ToolMissing, toolRuns } from "./ffmpeg.ts";
+import { ffprobePath, type Probe, probe, ToolMissing, toolRuns } from "./ffmpeg.ts";
 import { BodyTooLarge, readBody } from "./http_body.ts";
 import type { RequestGuard } from "./request_guard.ts";
 
@@ -259,7 +260,7 @@ export class Conversions {
     return [...this.sessions.keys()];
   }
 
-  /** POST `/api/convert` and DELETE `/api/convert/<id>`. */
+  /** POST `/api/convert` (with `probe`: the source's tracks only) and DELETE `/api/convert/<id>`. */
   async handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const token = req.headers[this.tokenHeader];
     if (
@@ -312,16 +313,23 @@ export class Conversions {
     }
     const input = this.relayedInput(address);
     this.reserved += 1;
-    let plan: Plan | null;
+    let source: Probe;
     try {
-      plan = planConversion(await probe(ffprobePath(settings.ffmpeg), input), decodes);
+      source = await probe(ffprobePath(settings.ffmpeg), input);
     } catch (error) {
-      this.reserved -= 1;
       if (error instanceof ToolMissing) sendRefusal(res, "unavailable");
       else throw error;
       return;
+    } finally {
+      this.reserved -= 1;
     }
-    this.reserved -= 1;
+    if (fields.probe === true) {
+      const answer = probeAnswer(source);
+      if (answer === null) sendRefusal(res, "unreadable");
+      else sendJson(res, 200, answer);
+      return;
+    }
+    const plan = planConversion(source, decodes);
     if (plan === null) {
       sendRefusal(res, "unreadable");
       return;

@@ -1,3 +1,4 @@
+import type { ConvertProbeAnswer } from "../src/platform/host_config.ts";
 import { inputArgs, type Probe, type ProbedStream } from "./ffmpeg.ts";
 
 /** What the page says it decodes, as ffprobe codec names. */
@@ -89,6 +90,24 @@ function trackName(stream: ProbedStream, tag: string | null): string | null {
   return null;
 }
 
+/** A sound track's language tag and the name the viewer sees. */
+export function audioTrack(stream: ProbedStream): { language: string | null; name: string | null } {
+  const language = languageTag(stream.language);
+  return { language, name: trackName(stream, language) };
+}
+
+/** What the page needs to choose between playing a source as it is and converting it. */
+export function probeAnswer(source: Probe): ConvertProbeAnswer | null {
+  const audio = source.streams.filter((s) => s.kind === "audio");
+  const video = source.streams.find((s) => s.kind === "video") ?? null;
+  if (video === null && audio.length === 0) return null;
+  return {
+    audio: audio.map(audioTrack),
+    video: video?.codec ?? null,
+    audioCodecs: [...new Set(audio.map((s) => s.codec))],
+  };
+}
+
 /** The least work that plays: copy what the browser decodes, convert the rest. Null when nothing plays. */
 export function planConversion(source: Probe, decodes: Decodes): Plan | null {
   const videoStream = source.streams.find((s) => s.kind === "video") ?? null;
@@ -104,16 +123,12 @@ export function planConversion(source: Probe, decodes: Decodes): Plan | null {
           copy: decodes.video.has(videoStream.codec) && TS_VIDEO.has(videoStream.codec),
           variant: "v",
         };
-  const audio = kept.map((stream, position) => {
-    const language = languageTag(stream.language);
-    return {
-      stream,
-      copy: decodes.audio.has(stream.codec) && TS_AUDIO.has(stream.codec),
-      variant: `a${position}`,
-      language,
-      name: trackName(stream, language),
-    };
-  });
+  const audio = kept.map((stream, position) => ({
+    stream,
+    copy: decodes.audio.has(stream.codec) && TS_AUDIO.has(stream.codec),
+    variant: `a${position}`,
+    ...audioTrack(stream),
+  }));
   const live = source.duration === null;
   const textSubtitle = source.streams.find((s) => s.kind === "subtitle" && TEXT_SUBTITLES.has(s.codec));
   const subtitleLanguage = languageTag(textSubtitle?.language ?? null);

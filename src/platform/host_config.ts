@@ -77,6 +77,8 @@ export interface ConvertRequest {
   /** The stream address the app would play: the provider's own or relayed. */
   url: string;
   decodes: { video: readonly string[]; audio: readonly string[] };
+  /** Only list what the source holds: ffprobe runs, no conversion starts. */
+  probe?: boolean;
 }
 
 export interface ConvertAudioTrack {
@@ -99,6 +101,14 @@ export interface ConvertAnswer {
   /** Seconds, or null when live or unknown. */
   duration: number | null;
   audio: ConvertAudioTrack[];
+}
+
+/** The answer to a request with `probe`: the source's tracks, with codec names as ffprobe gives them. */
+export interface ConvertProbeAnswer {
+  audio: ConvertAudioTrack[];
+  /** Null when the source has no picture. */
+  video: string | null;
+  audioCodecs: string[];
 }
 
 /** The `error` field of a refused conversion, with its status: 503, 501 and 422. */

@@ -2,6 +2,7 @@ import {
   CONVERT_ERRORS,
   CONVERT_PATH,
   type ConvertError,
+  type ConvertProbeAnswer,
   type ConvertRequest,
   convertSessionPath,
   HOST_TOKEN_HEADER,
@@ -29,6 +30,8 @@ export type ConversionResult =
 /** Starts and ends the host's conversions of what the browser cannot play as it is. */
 export interface Converter {
   start(url: string, decodes: Decodes): Promise<ConversionResult>;
+  /** The source's tracks and codecs, without converting; null when the host could not or would not tell. */
+  probe(url: string, decodes: Decodes): Promise<ConvertProbeAnswer | null>;
   /** Best effort: the host also ends a session nobody asks segments of. */
   end(id: string): void;
 }
@@ -69,6 +72,37 @@ export function readConversionReply(status: number, body: string, origin: string
   return { ok: true, conversion: { id, playlist: `${origin}${playlist}`, live: live === true } };
 }
 
+function names(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((name) => typeof name === "string");
+}
+
+function nameOrNull(value: unknown): value is string | null {
+  return value === null || typeof value === "string";
+}
+
+/** The host's answer to a probe, read defensively: anything but a whole answer is null. */
+export function readProbeReply(status: number, body: string): ConvertProbeAnswer | null {
+  if (status !== 200) return null;
+  let reply: unknown;
+  try {
+    reply = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof reply !== "object" || reply === null) return null;
+  const { audio, video, audioCodecs } = reply as Record<string, unknown>;
+  if (!Array.isArray(audio) || !nameOrNull(video) || !names(audioCodecs)) return null;
+  const tracks = audio.map((track: unknown) => {
+    const { language, name } = (typeof track === "object" && track !== null ? track : {}) as Record<
+      string,
+      unknown
+    >;
+    return nameOrNull(language) && nameOrNull(name) ? { language, name } : null;
+  });
+  if (tracks.some((track) => track === null)) return null;
+  return { audio: tracks as ConvertProbeAnswer["audio"], video, audioCodecs };
+}
+
 /** The conversions of the host that served the page. */
 export class HostConverter implements Converter {
   constructor(
@@ -78,19 +112,32 @@ export class HostConverter implements Converter {
   ) {}
 
   async start(url: string, decodes: Decodes): Promise<ConversionResult> {
-    const host = this._host;
     try {
-      const response = await this._http.send({
-        method: "POST",
-        url: `${this._origin}${CONVERT_PATH}`,
-        headers: { "Content-Type": "application/json", [HOST_TOKEN_HEADER]: host.relayToken },
-        body: JSON.stringify({ url, decodes } satisfies ConvertRequest),
-        timeoutMs: CONVERT_TIMEOUT_MS,
-      });
-      return readConversionReply(response.status, new TextDecoder().decode(response.body), this._origin);
+      const { status, body } = await this._post({ url, decodes });
+      return readConversionReply(status, body, this._origin);
     } catch (error) {
       return refusal("unsupported", `conversion request failed: ${String(error)}`);
     }
+  }
+
+  async probe(url: string, decodes: Decodes): Promise<ConvertProbeAnswer | null> {
+    try {
+      const { status, body } = await this._post({ url, decodes, probe: true });
+      return readProbeReply(status, body);
+    } catch {
+      return null;
+    }
+  }
+
+  private async _post(request: ConvertRequest): Promise<{ status: number; body: string }> {
+    const response = await this._http.send({
+      method: "POST",
+      url: `${this._origin}${CONVERT_PATH}`,
+      headers: { "Content-Type": "application/json", [HOST_TOKEN_HEADER]: this._host.relayToken },
+      body: JSON.stringify(request),
+      timeoutMs: CONVERT_TIMEOUT_MS,
+    });
+    return { status: response.status, body: new TextDecoder().decode(response.body) };
   }
 
   end(id: string): void {

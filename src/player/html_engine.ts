@@ -19,7 +19,8 @@ import {
   type MediaKind,
   mediaKind,
   needsConversion,
-  remuxedByDefault,
+  probedAlongside,
+  probeVerdict,
   type TimedText,
   trackOptions,
 } from "./media_rules.ts";
@@ -380,9 +381,6 @@ function sameTexts(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((text, i) => text === b[i]);
 }
 
-/** Why the host is asked to convert: the browser cannot decode the stream, or a file's tracks are wanted. */
-type ConversionReason = "decode" | "tracks";
-
 /**
  * `PlaybackEngine` over the browser's media pipeline: hls.js, mpegts.js and the <video> element.
  * `open` takes the provider's own address and sends it through the host's relay itself. What the browser
@@ -454,11 +452,27 @@ export class HtmlEngine implements PlaybackEngine {
     this._url = url;
     const start = options.start ?? null;
     this._startPending = start !== null && start > 0 ? start : null;
-    if (this._options.converter !== null && (this._undecodable.has(url) || remuxedByDefault(url))) {
-      await this._convert(generation, url, start, this._undecodable.has(url) ? "decode" : "tracks");
+    if (this._options.converter !== null && this._undecodable.has(url)) {
+      await this._convert(generation, url, start);
       return;
     }
+    if (probedAlongside(url)) this._probe(generation, url);
     await this._playDirect(generation, url, start);
+  }
+
+  /**
+   * The file plays at once while the host lists its tracks; one the browser cannot decode, or with
+   * several sound tracks, then moves to the conversion from where it is. A failed probe changes nothing.
+   */
+  private _probe(generation: number, url: string): void {
+    const converter = this._options.converter;
+    if (converter === null) return;
+    void converter.probe(url, this._browserDecodes()).then((probe) => {
+      if (probe === null || generation !== this._generation || this._conversion !== null) return;
+      const verdict = probeVerdict(probe, this._browserDecodes());
+      if (verdict === "decode") this._onDecodeFailure(url, `codecs ${probe.video} ${probe.audioCodecs}`);
+      else if (verdict === "tracks") void this._remuxForTracks(generation, url);
+    });
   }
 
   private _pipelineHost(generation: number, url: string): PipelineHost {
@@ -486,13 +500,8 @@ export class HtmlEngine implements PlaybackEngine {
     );
   }
 
-  /** Plays the host's conversion of `url`; a file only wanted for its tracks plays as it is if refused. */
-  private async _convert(
-    generation: number,
-    url: string,
-    start: number | null,
-    reason: ConversionReason,
-  ): Promise<void> {
+  /** Plays the host's conversion of `url`; a refusal is the failure to show. */
+  private async _convert(generation: number, url: string, start: number | null): Promise<void> {
     const converter = this._options.converter;
     if (converter === null) return;
     const result = await converter.start(url, this._browserDecodes());
@@ -502,11 +511,18 @@ export class HtmlEngine implements PlaybackEngine {
     }
     if (!result.ok) {
       this._refusal = result;
-      if (reason === "tracks") await this._playDirect(generation, url, start);
-      else this._fail({ kind: result.kind, detail: result.detail });
+      this._fail({ kind: result.kind, detail: result.detail });
       return;
     }
-    const conversion = result.conversion;
+    await this._playConversion(generation, url, result.conversion, start);
+  }
+
+  private async _playConversion(
+    generation: number,
+    url: string,
+    conversion: Conversion,
+    start: number | null,
+  ): Promise<void> {
     this._conversion = conversion;
     const host = this._pipelineHost(generation, url);
     await this._attach(generation, host, async () => {
@@ -550,6 +566,29 @@ export class HtmlEngine implements PlaybackEngine {
       return;
     }
     this._undecodable.add(url);
+    const { generation, start } = this._restart(url);
+    void this._convert(generation, url, start);
+  }
+
+  /**
+   * The file plays on as it is while the host starts its remux, which then takes over from where it has
+   * got to. A refusal leaves the file playing.
+   */
+  private async _remuxForTracks(generation: number, url: string): Promise<void> {
+    const converter = this._options.converter;
+    if (converter === null) return;
+    const result = await converter.start(url, this._browserDecodes());
+    if (generation !== this._generation || this._conversion !== null) {
+      if (result.ok) converter.end(result.conversion.id);
+      return;
+    }
+    if (!result.ok) return;
+    const next = this._restart(url);
+    await this._playConversion(next.generation, url, result.conversion, next.start);
+  }
+
+  /** Ends what plays for something else at the same position, keeping a seek asked before the start. */
+  private _restart(url: string): { generation: number; start: number | null } {
     const position = this._video.currentTime;
     const start = isLiveAddress(url) ? null : position > 0 ? position : this._startPending;
     const seekAfterStart = this._seekAfterStart;
@@ -557,7 +596,7 @@ export class HtmlEngine implements PlaybackEngine {
     this._teardown();
     this._startPending = start;
     this._seekAfterStart = seekAfterStart;
-    void this._convert(generation, url, start, "decode");
+    return { generation, start };
   }
 
   private _fail(failure: PlaybackFailure): void {

@@ -1,4 +1,4 @@
-import type { AudioCodec, VideoCodec } from "../platform/host_config.ts";
+import type { AudioCodec, ConvertProbeAnswer, VideoCodec } from "../platform/host_config.ts";
 import type { TrackOption } from "./engine.ts";
 
 /** How an address is played: hls.js, mpegts.js (MPEG-TS or FLV) or the media element itself. */
@@ -198,15 +198,27 @@ export function needsConversion(variants: readonly (readonly string[])[], decode
 }
 
 /**
- * Whether a file goes through the host's remux even when the browser could decode it: Chromium plays only
- * the first audio track of a file and does not list the others, so every file with a picture is remuxed,
- * and its HLS lists each track. The host probes the source anyway to remux it, so one request both finds
- * the tracks and plays them; asking for a probe first would cost every film a second round trip and a
- * second connection to the provider, which often allows one per account. Copying costs little CPU.
- * Channels carry one sound track and stay as they are.
+ * Whether a file plays at once while the host probes it alongside: Chromium plays only the first audio
+ * track of a file and does not list the others, so a file with a picture is probed for its tracks.
+ * Channels carry one sound track and are not probed.
  */
-export function remuxedByDefault(url: string): boolean {
+export function probedAlongside(url: string): boolean {
   return mediaKind(url) === "file" && fileHasVideo(url) && !isLiveAddress(url);
+}
+
+/** Why a stream goes through the host: the browser cannot decode it, or a file's tracks are wanted. */
+export type ConversionReason = "decode" | "tracks";
+
+/**
+ * What a probe of a file playing as it is calls for: a conversion when the browser does not decode one of
+ * its codecs, the remux when it has several sound tracks (so that they are listed), else nothing.
+ */
+export function probeVerdict(probe: ConvertProbeAnswer, decodes: Decodes): ConversionReason | null {
+  const undecodable =
+    (probe.video !== null && !decodes.video.includes(probe.video)) ||
+    probe.audioCodecs.some((codec) => !decodes.audio.includes(codec));
+  if (undecodable) return "decode";
+  return probe.audio.length > 1 ? "tracks" : null;
 }
 
 /** The media element's error codes (`MediaError`). */

@@ -155,8 +155,11 @@ describe("media the browser cannot decode, played through the host", () => {
   it("switches the two-track film's sound from Portuguese to English", async () => {
     const page = await opened(movie(DUAL_AUDIO_MOVIE_ID, "mp4"));
     await framesAdvance(page);
-    const { audioTracks } = await state(page);
-    expect(audioTracks.map((track) => track.language)).toEqual(["pt", "en"]);
+    // It starts as it is; the host's remux then takes over and lists both tracks.
+    await expect
+      .poll(async () => (await state(page)).audioTracks.map((track) => track.language), { timeout: 15_000 })
+      .toEqual(["pt", "en"]);
+    await framesAdvance(page);
     // 440 Hz, a bin of about 12 Hz either way.
     expect(Math.abs((await loudest(page)) - 440)).toBeLessThan(25);
     await call(page, "setAudio", "1");

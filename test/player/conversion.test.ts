@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HOST_TOKEN_HEADER } from "../../src/platform/host_config.ts";
-import { HostConverter, readConversionReply } from "../../src/player/conversion.ts";
+import { HostConverter, readConversionReply, readProbeReply } from "../../src/player/conversion.ts";
 import { startServer, type TestServer } from "../support/http_server.ts";
 
 const ORIGIN = "http://127.0.0.1:8080";
@@ -46,6 +46,37 @@ describe("readConversionReply", () => {
   });
 });
 
+describe("readProbeReply", () => {
+  const tracks = [
+    { language: "pt", name: "Português" },
+    { language: null, name: null },
+  ];
+  it.each([
+    [
+      200,
+      JSON.stringify({ audio: tracks, video: "h264", audioCodecs: ["aac"] }),
+      { audio: tracks, video: "h264", audioCodecs: ["aac"] },
+    ],
+    [
+      200,
+      JSON.stringify({ audio: [], video: null, audioCodecs: [] }),
+      { audio: [], video: null, audioCodecs: [] },
+    ],
+    [503, '{"error":"busy"}', null],
+    [422, '{"error":"unreadable"}', null],
+    [200, "not json", null],
+    [200, "null", null],
+    // A conversion's answer is not a probe's.
+    [200, JSON.stringify({ id: "s1", playlist: "/convert/s1/master.m3u8", audio: tracks }), null],
+    [200, JSON.stringify({ audio: [{ language: 7 }], video: "h264", audioCodecs: [] }), null],
+    [200, JSON.stringify({ audio: ["pt"], video: "h264", audioCodecs: [] }), null],
+    [200, JSON.stringify({ audio: [], video: 1, audioCodecs: [] }), null],
+    [200, JSON.stringify({ audio: [], video: "h264", audioCodecs: [1] }), null],
+  ])("%s %s", (status, body, expected) => {
+    expect(readProbeReply(status, body)).toEqual(expected);
+  });
+});
+
 describe("HostConverter", () => {
   let server: TestServer;
   let answer: { status: number; body: string };
@@ -72,6 +103,23 @@ describe("HostConverter", () => {
     converter.end("a/b");
     await expect.poll(() => server.requests.at(-1)?.url).toBe("/api/convert/a%2Fb");
     expect(server.requests.at(-1)?.method).toBe("DELETE");
+  });
+
+  it("asks for a probe alone with the same request and the probe flag", async () => {
+    const probe = { audio: [{ language: "pt", name: "Português" }], video: "h264", audioCodecs: ["aac"] };
+    answer = { status: 200, body: JSON.stringify(probe) };
+    const converter = new HostConverter({ relayToken: "tok", panelBaseUrl: null }, undefined, server.url);
+    const decodes = { video: ["h264"], audio: ["aac"] };
+    expect(await converter.probe("http://p.example/movie/u/p/2.mp4", decodes)).toEqual(probe);
+    const request = server.requests.at(-1);
+    expect(request?.url).toBe("/api/convert");
+    expect(JSON.parse(request?.body ?? "")).toEqual({
+      url: "http://p.example/movie/u/p/2.mp4",
+      decodes,
+      probe: true,
+    });
+    answer = { status: 503, body: '{"error":"busy"}' };
+    expect(await converter.probe("http://p.example/movie/u/p/2.mp4", decodes)).toBeNull();
   });
 
   it("sends the token header that only the page has", async () => {
@@ -104,6 +152,7 @@ describe("HostConverter", () => {
     const url = gone.url;
     await gone.close();
     const converter = new HostConverter({ relayToken: "t", panelBaseUrl: null }, undefined, url);
+    expect(await converter.probe("http://p.example/movie/u/p/1.mp4", { video: [], audio: [] })).toBeNull();
     expect(await converter.start("http://p.example/movie/u/p/1.mp4", { video: [], audio: [] })).toMatchObject(
       {
         ok: false,

@@ -10,7 +10,8 @@ import {
   isLiveAddress,
   mediaKind,
   needsConversion,
-  remuxedByDefault,
+  probedAlongside,
+  probeVerdict,
   trackOptions,
 } from "../../src/player/media_rules.ts";
 
@@ -171,7 +172,7 @@ describe("needsConversion", () => {
   });
 });
 
-describe("remuxedByDefault", () => {
+describe("probedAlongside", () => {
   it.each([
     ["http://p.example/movie/u/p/7.mp4", true],
     ["http://p.example/series/u/p/9.mkv", true],
@@ -181,7 +182,28 @@ describe("remuxedByDefault", () => {
     ["http://p.example/live/u/p/12", false],
     ["http://p.example/radio/u/p/3.mp3", false],
   ])("%s → %s", (url, expected) => {
-    expect(remuxedByDefault(url)).toBe(expected);
+    expect(probedAlongside(url)).toBe(expected);
+  });
+});
+
+describe("probeVerdict", () => {
+  const chromium = { video: ["h264", "vp9", "av1"], audio: ["aac", "mp3", "opus", "flac"] };
+  const pt = { language: "pt", name: "Português" };
+  const en = { language: "en", name: "English" };
+  it.each([
+    ["a plain film plays on", { audio: [pt], video: "h264", audioCodecs: ["aac"] }, null],
+    ["a film without sound plays on", { audio: [], video: "h264", audioCodecs: [] }, null],
+    ["two sound tracks are remuxed", { audio: [pt, en], video: "h264", audioCodecs: ["aac"] }, "tracks"],
+    ["HEVC is converted", { audio: [pt], video: "hevc", audioCodecs: ["aac"] }, "decode"],
+    ["AC-3 is converted", { audio: [pt], video: "h264", audioCodecs: ["ac3"] }, "decode"],
+    // One undecodable track among decodable ones still needs the host.
+    ["a second track in E-AC-3", { audio: [pt, en], video: "h264", audioCodecs: ["aac", "eac3"] }, "decode"],
+    ["a codec outside the table", { audio: [pt], video: "mpeg4", audioCodecs: ["aac"] }, "decode"],
+    ["sound alone that decodes", { audio: [pt], video: null, audioCodecs: ["mp3"] }, null],
+  ] as const)("%s", (_, probe, expected) => {
+    expect(
+      probeVerdict({ ...probe, audio: [...probe.audio], audioCodecs: [...probe.audioCodecs] }, chromium),
+    ).toBe(expected);
   });
 });
 

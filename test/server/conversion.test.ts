@@ -279,6 +279,81 @@ describe("conversion sessions", () => {
   });
 });
 
+describe("probes", () => {
+  let host: TestHost;
+  beforeAll(async () => {
+    host = await hostWith({ limit: 100 });
+  });
+
+  it.each([
+    [
+      "the two-track film",
+      `movie/demo/demo/${DUAL_AUDIO_MOVIE_ID}.mp4`,
+      {
+        audio: [
+          { language: "pt", name: "Português" },
+          { language: "en", name: "English" },
+        ],
+        video: "h264",
+        audioCodecs: ["aac"],
+      },
+    ],
+    [
+      "the HEVC film",
+      `movie/demo/demo/${HEVC_MOVIE_ID}.mp4`,
+      { audio: [{ language: null, name: null }], video: "hevc", audioCodecs: ["aac"] },
+    ],
+    [
+      "an AC-3 channel",
+      `live/demo/demo/${AC3_CHANNEL_ID}.m3u8`,
+      { audio: [{ language: null, name: null }], video: "h264", audioCodecs: ["ac3"] },
+    ],
+  ])("lists %s's tracks and codecs without converting it", async (_, path, expected) => {
+    const reply = await convert(host, { url: stream(path), decodes: BROWSER, probe: true });
+    expect(reply.status).toBe(200);
+    expect(reply.json()).toEqual(expected);
+    expect(host.conversions.sessionIds).toEqual([]);
+    expect(host.conversions.inUse).toBe(0);
+  });
+
+  it.each([
+    ["conversion turned off", { limit: 0 }, `movie/demo/demo/${HEVC_MOVIE_ID}.mp4`, 501],
+    ["a missing ffprobe", { ffmpeg: "/nonexistent/bin/ffmpeg" }, `movie/demo/demo/${HEVC_MOVIE_ID}.mp4`, 501],
+    ["a local file named by the provider's playlist", {}, "upstream/file.m3u8", 422],
+  ])("refuses %s as a conversion would", async (_, settings, path, status) => {
+    const limited = await hostWith(settings);
+    const url = path.startsWith("upstream/") ? `${upstream.url}/${path.slice(9)}` : stream(path);
+    const reply = await convert(limited, { url, decodes: BROWSER, probe: true });
+    expect(reply.status).toBe(status);
+  });
+
+  it("reads through the relay, so the relay's address policy holds for ffprobe", async () => {
+    const providerOnly = await startTestHost({ relayAllow: [new URL(provider.url).host] });
+    hosts.push(providerOnly);
+    const before = upstream.requests.length;
+    const reply = await convert(providerOnly, {
+      url: `${upstream.url}/own.m3u8`,
+      decodes: BROWSER,
+      probe: true,
+    });
+    expect(reply.status).toBe(422);
+    expect(upstream.requests.length).toBe(before);
+  });
+
+  it("answers busy when the sessions fill the limit", async () => {
+    const limited = await hostWith({ limit: 1 });
+    const live = await convert(limited, {
+      url: stream(`live/demo/demo/${AC3_CHANNEL_ID}.m3u8`),
+      decodes: BROWSER,
+    });
+    expect(live.status).toBe(200);
+    const url = stream(`movie/demo/demo/${DUAL_AUDIO_MOVIE_ID}.mp4`);
+    const reply = await convert(limited, { url, decodes: BROWSER, probe: true });
+    expect(reply.status).toBe(503);
+    expect(reply.json()).toEqual({ error: "busy" });
+  });
+});
+
 describe("session lifetime", () => {
   it("ends a session left without requests, and every session at host exit", async () => {
     const host = await hostWith({ idleMs: 1_500 });
