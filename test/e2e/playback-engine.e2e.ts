@@ -308,19 +308,21 @@ describe("compatibility mode", () => {
   });
 });
 
+// Without a converter these are format failures: test/e2e/format-not-supported.e2e.ts shows that path.
 describe.skipIf(!codecMediaPossible)("media Chromium opens but cannot decode", () => {
   it.each([
-    ["HEVC video", "mp4", /video/],
-    ["AC-3 sound", "mkv", /audio/],
-  ])("a file with %s is a format failure, and stops", async (_name, extension, message) => {
-    const { page } = await openHarness();
+    ["HEVC video", "mp4"],
+    ["AC-3 sound", "mkv"],
+  ])("a file with %s plays through the host's conversion", async (_name, extension) => {
+    const { page, requested } = await openHarness();
     await call(page, "create", "internal");
     await call(page, "open", movieUrl("10002", extension, codecProvider!.url));
-    await expect.poll(async () => (await state(page)).log.errors, { timeout: 20_000 }).toHaveLength(1);
-    const failed = await state(page);
-    expect(failed.log.errors[0]?.detail).toMatch(message);
-    expect(failed.log.errors[0]?.kind).not.toBe("network");
-    expect(failed.isPlaying).toBe(false);
+    await advancesPast(page, 1);
+    const now = await state(page);
+    expect(now.videoWidth).toBeGreaterThan(0);
+    expect(now.log.errors).toEqual([]);
+    expect(requested.some((url) => url.includes("/convert/"))).toBe(true);
+    await call(page, "dispose");
     await page.context().close();
   });
 });
