@@ -7,13 +7,10 @@
  * Linux only (CPU time is read from /proc).
  * Usage: npx tsx bench/conversion_bench.ts
  */
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { prepareHardMedia } from "../demo/provider/hard_media.ts";
 import { AC3_CHANNEL_ID, HEVC_MOVIE_ID, startProvider } from "../demo/provider/server.ts";
-import { startHost } from "../server/host.ts";
 import { CONVERT_PATH, HOST_TOKEN_HEADER } from "../src/platform/host_config.ts";
+import { startTestHost } from "../test/server/host_fixture.ts";
 import {
   alone,
   DECODES,
@@ -77,20 +74,8 @@ async function main(): Promise<void> {
   const hardMedia = await prepareHardMedia();
   if (hardMedia === null) throw new Error("the bench needs ffmpeg");
   const provider = await startProvider({ hardMedia });
-  const dir = await mkdtemp(join(tmpdir(), "lumo-conversion-bench-host-"));
-  await mkdir(join(dir, "dist"));
-  await writeFile(join(dir, "dist", "index.html"), "<!doctype html><head></head><body></body>");
-  const host = await startHost({
-    distDir: join(dir, "dist"),
-    port: 0,
-    bind: "127.0.0.1",
-    publicHosts: [],
-    panelBaseUrl: null,
-    player: "none",
-    relayAllow: [new URL(provider.url).host],
-  });
-  const page = (await request(host.url)).body.toString();
-  const token = /"relayToken":"([0-9a-f]+)"/.exec(page)?.[1] ?? "";
+  const host = await startTestHost({ relayAllow: [new URL(provider.url).host] });
+  const token = host.config.relayToken;
   const cases: [string, string, boolean][] = [
     ["audio-only, live AC-3 channel", `${provider.url}/live/demo/demo/${AC3_CHANNEL_ID}.m3u8`, true],
     ["video, HEVC film", `${provider.url}/movie/demo/demo/${HEVC_MOVIE_ID}.mp4`, false],
@@ -112,7 +97,6 @@ async function main(): Promise<void> {
   }
   await host.close();
   await provider.close();
-  await rm(dir, { recursive: true, force: true });
 }
 
 await main();

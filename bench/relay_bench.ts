@@ -9,15 +9,12 @@
  * Usage: npx tsx bench/relay_bench.ts
  */
 import { fork } from "node:child_process";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { startHost } from "../server/host.ts";
 import { relayPath } from "../src/platform/host_config.ts";
+import { startTestHost } from "../test/server/host_fixture.ts";
 import { dayPlaylist, hostilePlaylist } from "../test/support/playlists.ts";
 
 const PLAYLISTS: Record<string, () => Buffer> = {
@@ -36,31 +33,20 @@ const CASES: [name: string, path: string, parallel: number][] = [
 
 type ToChild = { type: "start" } | { type: "stop" };
 type FromChild =
-  | { type: "ready"; hostUrl: string; providerUrl: string }
+  | { type: "ready"; hostUrl: string; providerUrl: string; token: string }
   | { type: "measured"; stallMs: number; rssGrowth: number };
 
 /** The child: provider and host, measuring its own event loop and memory between start and stop. */
 async function serve(): Promise<void> {
   const send = (message: FromChild) => process.send?.(message);
   const bodies = Object.fromEntries(Object.entries(PLAYLISTS).map(([path, make]) => [path, make()]));
-  const dir = await mkdtemp(join(tmpdir(), "lumo-relay-bench-"));
-  await mkdir(join(dir, "dist"));
-  await writeFile(join(dir, "dist", "index.html"), "<!doctype html><head></head><body></body>");
   const provider = createServer((req, res) => {
     res.setHeader("Content-Type", "application/vnd.apple.mpegurl");
     res.end(bodies[req.url ?? ""] ?? "");
   });
   await new Promise<void>((resolve) => provider.listen(0, "127.0.0.1", resolve));
   const providerUrl = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`;
-  const host = await startHost({
-    distDir: join(dir, "dist"),
-    port: 0,
-    bind: "127.0.0.1",
-    publicHosts: [],
-    panelBaseUrl: null,
-    player: "none",
-    relayAllow: [new URL(providerUrl).host],
-  });
+  const host = await startTestHost({ relayAllow: [new URL(providerUrl).host] });
   const loop = monitorEventLoopDelay({ resolution: 1 });
   let rssBefore = 0;
   let rssPeak = 0;
@@ -82,13 +68,12 @@ async function serve(): Promise<void> {
     }
   });
   process.once("disconnect", () => {
-    void host.close().then(async () => {
+    void host.close().then(() => {
       provider.closeAllConnections();
       provider.close();
-      await rm(dir, { recursive: true, force: true });
     });
   });
-  send({ type: "ready", hostUrl: host.url, providerUrl });
+  send({ type: "ready", hostUrl: host.url, providerUrl, token: host.config.relayToken });
 }
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
@@ -125,10 +110,8 @@ async function measure(): Promise<void> {
   try {
     const ready = await next();
     if (ready.type !== "ready") throw new Error("the host did not start");
-    const page = await (await fetch(ready.hostUrl)).text();
-    const token = /"relayToken":"([0-9a-f]+)"/.exec(page)?.[1] ?? "";
     const relayed = (path: string) =>
-      new URL(relayPath(`${ready.providerUrl}${path}`, token), ready.hostUrl).href;
+      new URL(relayPath(`${ready.providerUrl}${path}`, ready.token), ready.hostUrl).href;
     for (const [name, path, parallel] of CASES) {
       const direct = await fetchTimed(`${ready.providerUrl}${path}`);
       await ask({ type: "start" });
