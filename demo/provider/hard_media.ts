@@ -190,6 +190,11 @@ async function loadLoop(dir: string): Promise<HardLoop> {
   return { loop, files: new Map(loop.map((segment) => [segment.file, join(dir, segment.file)])) };
 }
 
+/** A name of this call's own beside `name`, keeping its extension for ffmpeg. */
+function aside(name: string): string {
+  return `partial_${process.pid}_${randomBytes(4).toString("hex")}_${name}`;
+}
+
 /**
  * Makes what is missing (a few seconds, once) and loads it; null without a working ffmpeg, and then
  * the titles play the ordinary media.
@@ -202,7 +207,7 @@ export async function prepareHardMedia(
   await mkdir(dir, { recursive: true });
   try {
     // Replaced whole, never truncated under an ffmpeg of another process that reads it.
-    const subtitles = join(dir, `partial_${process.pid}_${SUBTITLE_FILE}`);
+    const subtitles = join(dir, aside(SUBTITLE_FILE));
     await writeFile(subtitles, subtitleText());
     await rename(subtitles, join(dir, SUBTITLE_FILE));
     for (const [name, recipe] of Object.entries(RECIPES)) {
@@ -210,7 +215,7 @@ export async function prepareHardMedia(
       if (await exists(target)) continue;
       // Written aside under a name of this call's own and renamed, so an interrupted first start leaves
       // nothing half made, and two processes starting at once (parallel tests) do not share a file.
-      const partial = join(dir, `partial_${process.pid}_${randomBytes(4).toString("hex")}_${name}`);
+      const partial = join(dir, aside(name));
       if (recipe.folder) await mkdir(partial);
       try {
         await run(ffmpeg, recipe.args(source, partial, dir));
