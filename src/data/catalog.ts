@@ -7,7 +7,7 @@ import type { ItemWindow, SectionOutline } from "./category_menu.ts";
 import { isObject, type JsonObject } from "./json_values.ts";
 import { type ContentType, ItemDetails, type MediaItem } from "./models.ts";
 import type { Shelf } from "./section.ts";
-import { failureFromInfo } from "./section_chunks.ts";
+import { asError, failureFromInfo } from "./section_chunks.ts";
 import type { XtreamApi, XtreamCredentials } from "./xtream_api.ts";
 
 export { DiskCache } from "./catalog_core.ts";
@@ -22,10 +22,6 @@ export interface CatalogDeps {
   readonly fetchTop10: () => Promise<JsonObject | null>;
   /** Where the adult categories found are recorded; the run's store keeps their titles out of the recents. */
   readonly adultCategoryKeys: AdultCategoryKeys;
-}
-
-function asError(failure: unknown): Error {
-  return failure instanceof Error ? failure : new Error(String(failure));
 }
 
 interface HeldView {

@@ -13,6 +13,7 @@ import {
 import type { JsonObject } from "./json_values.ts";
 import { ContentType, type MediaItem } from "./models.ts";
 import { buildSection, type Section } from "./section.ts";
+import { asError } from "./section_chunks.ts";
 import type { XtreamApi, XtreamCredentials } from "./xtream_api.ts";
 
 /** A cached copy older than this is shown at once and refreshed in the background. */
@@ -106,10 +107,6 @@ export class DiskCache {
     }
     return BigInt.asIntN(64, hash).toString(16);
   }
-}
-
-function asError(failure: unknown): Error {
-  return failure instanceof Error ? failure : new Error(String(failure));
 }
 
 /**

@@ -42,6 +42,11 @@ export function describeFailure(error: unknown): FailureInfo {
   return { xtream: null, detail: null, message: error instanceof Error ? error.message : String(error) };
 }
 
+/** A rejection's value as an Error, whatever was thrown. */
+export function asError(failure: unknown): Error {
+  return failure instanceof Error ? failure : new Error(String(failure));
+}
+
 export function failureFromInfo(info: FailureInfo): Error {
   return info.xtream === null ? new Error(info.message) : new XtreamException(info.xtream, info.detail);
 }
