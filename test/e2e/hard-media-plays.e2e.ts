@@ -77,7 +77,8 @@ async function framesAdvance(page: Page): Promise<void> {
   await expect.poll(async () => (await state(page)).position, { timeout: 20_000 }).toBeGreaterThan(0);
   const from = (await state(page)).position;
   await expect.poll(async () => (await state(page)).position, { timeout: 15_000 }).toBeGreaterThan(from + 1);
-  expect((await state(page)).videoWidth).toBeGreaterThan(0);
+  // A film that starts as it is and is then taken over by the host's remux has no picture for a moment.
+  await expect.poll(async () => (await state(page)).videoWidth, { timeout: 10_000 }).toBeGreaterThan(0);
 }
 
 async function loudest(page: Page): Promise<number> {

@@ -24,8 +24,12 @@ async function diskCopyWritten(page: Page): Promise<boolean> {
 }
 
 async function homeRowTitles(page: Page): Promise<string[]> {
-  await page.locator(".home-screen .shelf-row").first().waitFor({ timeout: 30_000 });
   return page.locator(".home-screen .shelf-title").allTextContents();
+}
+
+/** The rows of the titles' own lists come first and the category rows after them, so wait for the whole set. */
+async function expectHomeRows(page: Page, rows: string[]): Promise<void> {
+  await expect.poll(() => homeRowTitles(page), { timeout: 30_000 }).toEqual(rows);
 }
 
 it("starts again from the disk copy of the catalogue and from the sealed panel reply", async () => {
@@ -34,19 +38,19 @@ it("starts again from the disk copy of the catalogue and from the sealed panel r
   await page.getByRole("textbox", { name: "Email" }).fill(demo.stack.demoEmail);
   await page.getByLabel("Password", { exact: true }).and(page.locator("input")).fill(demo.stack.demoPassword);
   await page.getByRole("button", { name: "Sign in" }).tap();
+  await expect.poll(() => diskCopyWritten(page), { timeout: 30_000 }).toBe(true);
   const first = await homeRowTitles(page);
   expect(first.length).toBeGreaterThan(2);
-  await expect.poll(() => diskCopyWritten(page), { timeout: 30_000 }).toBe(true);
 
   // The provider's lists now fail: the rows can only come from the copy in the origin's private files.
   demo.stack.provider.setFaults({ failures: Object.fromEntries(STREAM_ACTIONS.map((a) => [a, 500])) });
   await page.reload();
-  expect(await homeRowTitles(page)).toEqual(first);
+  await expectHomeRows(page, first);
 
   // Without the panel the app opens the playlist of its last panel reply, kept encrypted.
   await demo.stack.panel.close();
   await page.reload();
-  expect(await homeRowTitles(page)).toEqual(first);
+  await expectHomeRows(page, first);
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(stored).not.toContain(demo.stack.demoPassword);
   expect(stored).not.toContain('"password"');
