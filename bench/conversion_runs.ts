@@ -109,6 +109,8 @@ async function startAlone(url: string, decodes: Decodes): Promise<AloneRun> {
 }
 
 async function stopAlone(run: AloneRun): Promise<void> {
+  // Reading the CPU time also stops following it; its timer would keep the bench alive.
+  run.cpu();
   run.child.kill("SIGKILL");
   await run.exited;
   await rm(run.dir, { recursive: true, force: true });
