@@ -9,6 +9,12 @@ const OUT_DIR = process.env.LUMO_PACKAGE_DIR || fileURLToPath(new URL("../dist-t
 
 async function main(target: string | undefined): Promise<void> {
   const settings = readPackageSettings(process.env);
+  if (settings.hostedUrl.protocol === "http:") {
+    // The app keeps its secrets with WebCrypto and its files in the origin-private file system: both need https.
+    console.warn(
+      `${settings.hostedUrl.href} is plain http: the app keeps its sign-in encrypted and its catalogue on disk only on https.`,
+    );
+  }
   if (target === "webos") {
     const built = await buildWebosPackage(
       settings,
