@@ -46,7 +46,10 @@ export function drawBrandIcon(width: number, height: number): Buffer {
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const colour = symbolColour((x + 0.5 - left) / scale, (y + 0.5 - top) / scale, pixel);
-      rgb.set(colour.map(Math.round), (y * width + x) * 3);
+      const at = (y * width + x) * 3;
+      rgb[at] = Math.round(colour[0]);
+      rgb[at + 1] = Math.round(colour[1]);
+      rgb[at + 2] = Math.round(colour[2]);
     }
   }
   return encodePng(width, height, rgb);
@@ -77,7 +80,11 @@ function coverage(distance: number, pixel: number): number {
 
 function mix(under: Rgb, over: Rgb, alpha: number): Rgb {
   if (alpha <= 0) return under;
-  return [0, 1, 2].map((i) => (under[i] ?? 0) + ((over[i] ?? 0) - (under[i] ?? 0)) * alpha) as unknown as Rgb;
+  return [
+    under[0] + (over[0] - under[0]) * alpha,
+    under[1] + (over[1] - under[1]) * alpha,
+    under[2] + (over[2] - under[2]) * alpha,
+  ];
 }
 
 function gradient(u: number, v: number): Rgb {

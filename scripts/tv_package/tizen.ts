@@ -36,7 +36,10 @@ export function configXml(settings: PackageSettings): string {
   <content src="index.html"/>
   <feature name="http://tizen.org/feature/screen.size.all"/>
 ${TIZEN_PRIVILEGES.map((name) => `  <tizen:privilege name="${name}"/>`).join("\n")}
+  <!-- The hosted app; the window never navigates anywhere else. -->
   <access origin="${origin}" subdomains="false"/>
+  <!-- The account panel, posters and channel logos live on origins that only the operator and provider know. -->
+  <access origin="*" subdomains="true"/>
   <tizen:allow-navigation>${escapeXml(settings.hostedUrl.host)}</tizen:allow-navigation>
   <tizen:setting screen-orientation="landscape" context-menu="disable" background-support="disable" encryption="disable" install-location="auto" hwkey-event="enable"/>
 </widget>

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PackageSettingError, readPackageSettings } from "../../scripts/tv_package/settings.ts";
 import { buildTizenWidget, TIZEN_ICON } from "../../scripts/tv_package/tizen.ts";
 import { TIZEN_REMOTE_KEYS } from "../../src/platform/remote_keys.ts";
-import { pngSize, readAr, readTarGz, readZip } from "../support/archives.ts";
+import { pngPixel, pngSize, readAr, readTarGz, readZip } from "../support/archives.ts";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 const TSX = join(ROOT, "node_modules", "tsx", "dist", "cli.mjs");
@@ -24,6 +24,14 @@ async function packageScript(target: string, env: Record<string, string>) {
     // The settings the test names and no others; LG's packager keeps its device list in a home folder.
     env: { PATH: process.env.PATH ?? "", HOME: out, LUMO_PACKAGE_DIR: out, ...env },
   });
+}
+
+/** An icon of the right size that shows the brand: the white play mark at its centre on the brand's dark ground. */
+function expectBrandIcon(png: Buffer | undefined, width: number, height: number) {
+  const icon = png ?? Buffer.alloc(0);
+  expect(pngSize(icon)).toEqual({ width, height });
+  expect(pngPixel(icon, Math.floor(width / 2), Math.floor(height / 2))).toEqual([255, 255, 255]);
+  expect(pngPixel(icon, 0, 0)).toEqual([0x11, 0x12, 0x14]);
 }
 
 function metaContent(html: string, name: string): string | undefined {
@@ -98,10 +106,11 @@ describe("npm run package:tizen", () => {
     expect(config).toContain('<tizen:privilege name="http://tizen.org/privilege/tv.inputdevice"/>');
     expect(config).toContain('<tizen:privilege name="http://tizen.org/privilege/internet"/>');
     expect(config).toContain('<access origin="https://tv.example.com" subdomains="false"/>');
+    expect(config).toContain('<access origin="*" subdomains="true"/>');
     expect(config).toContain("<tizen:allow-navigation>tv.example.com</tizen:allow-navigation>");
     expect(config).toContain('<content src="index.html"/>');
     expect(config).toContain(`<icon src="${TIZEN_ICON.name}"/>`);
-    expect(pngSize(files.get(TIZEN_ICON.name) ?? Buffer.alloc(0))).toEqual({ width: 512, height: 423 });
+    expectBrandIcon(files.get(TIZEN_ICON.name), 512, 423);
     expectLauncher(files);
   });
 
@@ -156,8 +165,8 @@ describe("npm run package:webos", () => {
       largeIcon: "largeIcon.png",
       disableBackHistoryAPI: true,
     });
-    expect(pngSize(data.get(`${app}icon.png`) ?? Buffer.alloc(0))).toEqual({ width: 80, height: 80 });
-    expect(pngSize(data.get(`${app}largeIcon.png`) ?? Buffer.alloc(0))).toEqual({ width: 130, height: 130 });
+    expectBrandIcon(data.get(`${app}icon.png`), 80, 80);
+    expectBrandIcon(data.get(`${app}largeIcon.png`), 130, 130);
     expectLauncher(data, app);
   });
 });

@@ -1,4 +1,4 @@
-import { crc32, gunzipSync, inflateRawSync } from "node:zlib";
+import { crc32, gunzipSync, inflateRawSync, inflateSync } from "node:zlib";
 
 /** The files of a zip archive by name, read through its central directory; checks every file's CRC. */
 export function readZip(archive: Buffer): Map<string, Buffer> {
@@ -67,4 +67,23 @@ export function pngSize(png: Buffer): { width: number; height: number } {
     throw new Error("not a PNG");
   }
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+}
+
+/** One pixel of an 8-bit RGB PNG whose rows use no filter or the "Sub" filter, as the demo's encoder writes. */
+export function pngPixel(png: Buffer, x: number, y: number): [number, number, number] {
+  const { width } = pngSize(png);
+  const chunks: Buffer[] = [];
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at);
+    if (png.toString("latin1", at + 4, at + 8) === "IDAT") chunks.push(png.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  const stride = width * 3;
+  const row = inflateSync(Buffer.concat(chunks)).subarray(y * (stride + 1), (y + 1) * (stride + 1));
+  const filter = row[0];
+  if (filter !== 0 && filter !== 1) throw new Error(`row filter ${filter} is not read here`);
+  const pixels = Buffer.from(row.subarray(1));
+  if (filter === 1)
+    for (let i = 3; i < stride; i++) pixels[i] = ((pixels[i] ?? 0) + (pixels[i - 3] ?? 0)) & 0xff;
+  return [pixels[x * 3] ?? 0, pixels[x * 3 + 1] ?? 0, pixels[x * 3 + 2] ?? 0];
 }
