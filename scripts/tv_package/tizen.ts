@@ -18,6 +18,8 @@ export const TIZEN_PRIVILEGES: readonly string[] = [
 ];
 
 const APP_NAME = "LumoPlus";
+/** Tizen 5.5, the Samsung TVs of 2020: the first whose browser (Chromium 69) is above the app's floor of 68. */
+const REQUIRED_TIZEN = "5.5";
 
 function escapeXml(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
@@ -29,7 +31,7 @@ export function configXml(settings: PackageSettings): string {
   const id = `${settings.tizenPackageId}.${APP_NAME}`;
   return `<?xml version="1.0" encoding="UTF-8"?>
 <widget xmlns="http://www.w3.org/ns/widgets" xmlns:tizen="http://tizen.org/ns/widgets" id="${escapeXml(`${settings.hostedUrl.origin}/${APP_NAME}`)}" version="${settings.version}" viewmodes="maximized">
-  <tizen:application id="${id}" package="${settings.tizenPackageId}" required_version="2.4"/>
+  <tizen:application id="${id}" package="${settings.tizenPackageId}" required_version="${REQUIRED_TIZEN}"/>
   <tizen:profile name="tv-samsung"/>
   <name>Lumo+</name>
   <icon src="${TIZEN_ICON.name}"/>

@@ -1,4 +1,4 @@
-/** The part of Tizen's TV input device that registering keys uses; every member may be missing. */
+/** What registering keys uses of Tizen's TV input device; every member may be missing. */
 export interface TvInputDevice {
   readonly getSupportedKeys?: () => readonly { readonly name: string; readonly code: number }[];
   readonly registerKey?: (name: string) => void;

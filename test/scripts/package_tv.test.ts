@@ -103,6 +103,7 @@ describe("npm run package:tizen", () => {
     const config = files.get("config.xml")?.toString("utf8") ?? "";
     expect(config).toContain('<tizen:application id="LumoPlusTv.LumoPlus" package="LumoPlusTv"');
     expect(config).toContain('version="0.1.0"');
+    expect(config).toContain('required_version="5.5"');
     expect(config).toContain('<tizen:privilege name="http://tizen.org/privilege/tv.inputdevice"/>');
     expect(config).toContain('<tizen:privilege name="http://tizen.org/privilege/internet"/>');
     expect(config).toContain('<access origin="https://tv.example.com" subdomains="false"/>');
