@@ -1,6 +1,8 @@
 /** What leaving the app may call on the page's window: a TV platform's own exit, where it has one. */
 export interface ExitHost {
   readonly webOS?: { readonly platformBack?: () => void };
+  /** The webOS runtime's own object, there in a packaged app even without LG's helper library. */
+  readonly PalmSystem?: { readonly platformBack?: () => void };
   readonly tizen?: {
     readonly application?: { readonly getCurrentApplication?: () => { readonly exit?: () => void } };
   };
@@ -11,6 +13,11 @@ export interface ExitHost {
 type ExitWay = (host: ExitHost) => (() => void) | null;
 
 const EXIT_WAYS: readonly ExitWay[] = [
+  (host) => {
+    const system = host.PalmSystem;
+    const back = system?.platformBack;
+    return typeof back === "function" ? () => back.call(system) : null;
+  },
   (host) => {
     if (host.webOS === undefined) return null;
     const back = host.webOS.platformBack;

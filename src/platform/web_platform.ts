@@ -4,6 +4,7 @@ import { readHostConfig, relayRewriter } from "./host_config.ts";
 import { FetchHttp, type Http } from "./http.ts";
 import { OpfsFiles } from "./opfs_files.ts";
 import { type Preferences, WebPreferences } from "./preferences.ts";
+import { type RemoteKeysHost, registerRemoteKeys } from "./remote_keys.ts";
 import { type SecretBox, webSecretBox } from "./secret_box.ts";
 
 /** The browser's implementations of the platform interfaces, created once at start. */
@@ -27,7 +28,9 @@ export interface Platform {
   readonly systemLocale: () => string;
 }
 
+/** Also asks a TV for the remote's keys that reach a page only once registered. */
 export function createWebPlatform(): Platform {
+  registerRemoteKeys(window as Window & RemoteKeysHost);
   const host = readHostConfig();
   const rewrite = host ? relayRewriter(host) : (url: string) => url;
   const panelBaseUrl = host?.panelBaseUrl ?? buildSettings.panelBaseUrl;

@@ -11,6 +11,14 @@ describe("leaving the app", () => {
       }),
       "platformBack",
     ],
+    [
+      "a packaged webOS app without LG's helper library",
+      (calls) => ({
+        PalmSystem: { platformBack: () => calls.push("platformBack") },
+        close: () => calls.push("close"),
+      }),
+      "platformBack",
+    ],
     ["an older webOS", (calls) => ({ webOS: {}, close: () => calls.push("close") }), "close"],
     [
       "Tizen",
