@@ -1,5 +1,6 @@
 /** Typing a channel number on the remote: the typed digits, when they count as done, and whose channel it is. */
 import { ChangeNotifier } from "../change_notifier.ts";
+import type { Catalog } from "../data/catalog.ts";
 import type { MediaItem } from "../data/models.ts";
 
 /** The number counts as typed once no digit has come for this long. */
@@ -40,6 +41,14 @@ export function findChannelNumber(
   }
   if (number >= 1 && number <= list.length) return { kind: "inList", index: number - 1 };
   return { kind: "none" };
+}
+
+/** Every channel of the live section outside adult categories (its All list), for numbers outside a list. */
+export async function allChannels(
+  catalog: Pick<Catalog, "outline" | "loadOutline" | "window">,
+): Promise<readonly MediaItem[]> {
+  const outline = catalog.outline("live") ?? (await catalog.loadOutline("live"));
+  return (await catalog.window("live", null, 0, outline.total)).items;
 }
 
 /** Goes to the channel of the number; false (or a promise of false) when there is none. */
