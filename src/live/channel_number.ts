@@ -10,12 +10,6 @@ export const NUMBER_MISSING_MS = 3000;
 /** Digits beyond this are not taken: the number is committed as soon as it is this long. */
 export const NUMBER_MAX_DIGITS = 5;
 
-/** The provider's channel number, when it gave a positive whole one. */
-export function channelNumberOf(channel: MediaItem): number | null {
-  const num = (channel as { readonly num?: unknown }).num;
-  return typeof num === "number" && Number.isInteger(num) && num > 0 ? num : null;
-}
-
 /** Where a typed number leads from a list of channels. */
 export type NumberMatch =
   | { readonly kind: "inList"; readonly index: number }
@@ -31,9 +25,9 @@ export function findChannelNumber(
   list: readonly MediaItem[],
   elsewhere: readonly MediaItem[] = [],
 ): NumberMatch {
-  const index = list.findIndex((channel) => channelNumberOf(channel) === number);
+  const index = list.findIndex((channel) => channel.num === number);
   if (index >= 0) return { kind: "inList", index };
-  const other = elsewhere.find((channel) => channelNumberOf(channel) === number);
+  const other = elsewhere.find((channel) => channel.num === number);
   if (other !== undefined) {
     // A listed channel may lack its number (a stored recent): it is still the one in the list.
     const listed = list.findIndex((channel) => channel.id === other.id);

@@ -2,31 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MediaItem } from "../../src/data/models.ts";
 import {
   ChannelNumberEntry,
-  channelNumberOf,
   findChannelNumber,
   NUMBER_COMMIT_MS,
   NUMBER_MISSING_MS,
   type NumberCommit,
 } from "../../src/live/channel_number.ts";
 
-const channel = (id: number, num?: unknown): MediaItem => ({
-  ...MediaItem.fromJson("live", { stream_id: id, name: `Channel ${id}`, category_id: "1" }),
-  ...(num === undefined ? {} : { num }),
-});
-
-describe("channelNumberOf", () => {
-  it.each<[unknown, number | null]>([
-    [7, 7],
-    [1200, 1200],
-    [undefined, null],
-    [0, null],
-    [-3, null],
-    [2.5, null],
-    [Number.NaN, null],
-  ])("num %j → %j", (num, expected) => {
-    expect(channelNumberOf(channel(1, num))).toBe(expected);
-  });
-});
+const channel = (id: number, num?: number): MediaItem =>
+  MediaItem.fromJson("live", { stream_id: id, name: `Channel ${id}`, category_id: "1", num: num ?? null });
 
 describe("findChannelNumber", () => {
   // Three listed channels numbered 101, none and 2 by the provider; two more elsewhere.
