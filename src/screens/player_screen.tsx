@@ -3,6 +3,7 @@ import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
 import { ChannelDrawer } from "../controls/channel_list_drawer.tsx";
+import { ChannelNumberOverlay, useChannelNumberEntry } from "../controls/channel_number_overlay.tsx";
 import { showMessageBar } from "../controls/message_bar.ts";
 import { Pill, TvControlBar, touchTopBar, usePlayerKeys } from "../controls/player_controls.tsx";
 import { openTracks } from "../controls/tracks_sheet.tsx";
@@ -14,8 +15,9 @@ import { useAutofocus } from "../focus/use_focus.ts";
 import { Icon } from "../icon.tsx";
 import { type Tr, useTr } from "../l10n.ts";
 import { useLatest } from "../lifetime.ts";
+import { allChannels, findChannelNumber } from "../live/channel_number.ts";
 import { type EntryHandle, useBackHandler, useEntry, useNavigation } from "../navigation.tsx";
-import type { PlayItem } from "../player/play_queue.ts";
+import { channelQueue, type PlayItem } from "../player/play_queue.ts";
 import { fmt, offersExternalPlayer, swipeStep } from "../player/player_rules.ts";
 import { type FocusPoint, type Overlay, PlayerSession } from "../player/player_session.ts";
 import { ThemeClass } from "../theme.ts";
@@ -31,7 +33,7 @@ export interface PlayerScreenProps {
  * it over the engine's video view and routes the remote's keys and the phone's gestures to its steps.
  */
 export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
-  const { storage, settings, createEngine } = useAppScope();
+  const { storage, settings, createEngine, catalog } = useAppScope();
   const tr = useTr();
   const navigation = useNavigation();
   const page = useEntry();
@@ -88,6 +90,27 @@ export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
     focusAfterFrame(() => root.current);
   };
   const showTracks = () => openTracks(session, navigation, tr);
+  // Before the player's own keys: OK commits a number being typed instead of opening the channel list.
+  const numberEntry = useChannelNumberEntry(root, {
+    enabled: isLive && !listOpen,
+    commit: async (number) => {
+      const everywhere = catalog === null ? [] : await allChannels(catalog).catch(() => []);
+      const match = findChannelNumber(
+        number,
+        queue.map((entry) => entry.item),
+        everywhere,
+      );
+      if (match.kind === "none") return false;
+      if (match.kind === "inList") {
+        session.goTo(match.index);
+      } else if (catalog !== null) {
+        // A channel outside the queue plays among all channels, as the guide's All lists them.
+        const { entries, index } = channelQueue(catalog.api, match.channel, everywhere);
+        void navigation.replace(() => <PlayerScreen queue={entries} startIndex={index} isLive={true} />);
+      }
+      return true;
+    },
+  });
   usePlayerKeys(root, { session, isTv, listOpen, openChannelList });
 
   const overlay = session.overlay;
@@ -217,6 +240,7 @@ export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
           </div>
         )}
       </div>
+      <ChannelNumberOverlay entry={numberEntry} />
       {listOpen && (
         <ChannelDrawer
           queue={queue}
