@@ -93,8 +93,8 @@ it("jumps to typed channel numbers in the guide and in the player, and says when
   await press(page, "Enter");
   await expect.poll(() => layers(page), { timeout: 10_000 }).toBe(2);
   await expect.poll(() => page.locator(".player-screen").count()).toBe(1);
+  // Nothing in between: the number would commit by itself 1.5 s after the last digit.
   await page.keyboard.type(second.num);
-  expect(await numberShown(page)).toBe(second.num);
   await press(page, "Enter");
   expect(await page.locator(".channel-drawer").count()).toBe(0);
   await expect.poll(() => playerTitle(page), { timeout: 10_000 }).toBe(second.name);
