@@ -1,3 +1,5 @@
+import { throwLater } from "./platform/tasks.ts";
+
 export type Listener = () => void;
 
 /** Argument-less listeners called synchronously, in registration order. */
@@ -19,9 +21,7 @@ export class ChangeNotifier {
       try {
         listener();
       } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
+        throwLater(error);
       }
     }
   }
