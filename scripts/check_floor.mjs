@@ -10,8 +10,8 @@ import { fileURLToPath } from "node:url";
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const browsers = JSON.parse(readFileSync(join(root, "package.json"), "utf8")).browserslist;
 
-// Set before anything else runs by src/platform/builtins.ts; mpegts.js only reads it behind a guard.
-const FILLED_IN = ["globalThis"];
+// Set before anything else runs by src/platform/builtins.ts (mpegts.js reads globalThis behind a guard).
+const FILLED_IN = ["globalThis", "queueMicrotask"];
 
 function filesUnder(dir, extensions) {
   const found = [];

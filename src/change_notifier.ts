@@ -1,5 +1,3 @@
-import { throwLater } from "./platform/tasks.ts";
-
 export type Listener = () => void;
 
 /** Argument-less listeners called synchronously, in registration order. */
@@ -21,7 +19,9 @@ export class ChangeNotifier {
       try {
         listener();
       } catch (error) {
-        throwLater(error);
+        queueMicrotask(() => {
+          throw error;
+        });
       }
     }
   }

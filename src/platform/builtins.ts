@@ -8,6 +8,19 @@ if (typeof self !== "undefined" && (self as { globalThis?: unknown }).globalThis
   (self as { globalThis?: unknown }).globalThis = self;
 }
 
+// Chromium 71; Preact schedules its renders with it. A throwing callback is reported as uncaught, as there.
+if (typeof self !== "undefined" && typeof self.queueMicrotask !== "function") {
+  self.queueMicrotask = (callback: VoidFunction) => {
+    Promise.resolve()
+      .then(callback)
+      .catch((error: unknown) =>
+        setTimeout(() => {
+          throw error;
+        }, 0),
+      );
+  };
+}
+
 /** Whether the `addEventListener` of these targets reads the `signal` of its options (Chromium 90). */
 function listenerSignalSupported(prototype: EventTarget): boolean {
   let read = false;

@@ -9,13 +9,3 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
-
-/** Throws the error outside the caller's step, where the page reports it as uncaught. */
-export function throwLater(error: unknown): void {
-  const thrower = () => {
-    throw error;
-  };
-  // `queueMicrotask` arrived in Chromium 71; a time-out reports the error the same way, a little later.
-  if (typeof queueMicrotask === "function") queueMicrotask(thrower);
-  else setTimeout(thrower, 0);
-}

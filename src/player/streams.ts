@@ -1,4 +1,3 @@
-import { throwLater } from "../platform/tasks.ts";
 import type { Stream, Unsubscribe } from "./engine.ts";
 
 export interface StreamOptions<T> {
@@ -7,6 +6,12 @@ export interface StreamOptions<T> {
   readonly equals?: (a: T, b: T) => boolean;
   /** Where a throwing listener's error goes; by default it is rethrown outside the emit. */
   readonly onListenerError?: (error: unknown) => void;
+}
+
+function rethrowLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
 }
 
 /** A `Stream` that its owner feeds with `emit`; listeners are called synchronously, in subscription order. */
@@ -20,7 +25,7 @@ export class StreamController<T> implements Stream<T> {
   constructor(options: StreamOptions<T> = {}) {
     this._distinct = options.distinct ?? false;
     this._equals = options.equals ?? Object.is;
-    this._onListenerError = options.onListenerError ?? throwLater;
+    this._onListenerError = options.onListenerError ?? rethrowLater;
   }
 
   subscribe(listener: (value: T) => void): Unsubscribe {
