@@ -9,6 +9,7 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 export default defineConfig({
   plugins: [preact()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  worker: { format: "es" },
-  build: { target: "es2022", outDir: "dist" },
+  // The oldest engine the app runs on (TVs from 2020): syntax is lowered to it; workers are classic scripts.
+  worker: { format: "iife" },
+  build: { target: "chrome68", outDir: "dist" },
 });

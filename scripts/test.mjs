@@ -1,5 +1,5 @@
-// `npm test`: installs what is missing, then type-checks, lints, checks the imports, runs the unit tests and
-// the browser tests.
+// `npm test`: installs what is missing, then type-checks, lints, checks the imports and the oldest engine's
+// interfaces, runs the unit tests, checks the built bundle against that engine and runs the browser tests.
 import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { binOf, ensureBuilt, ensureInstalled, runOrFail } from "./setup.mjs";
@@ -34,8 +34,16 @@ await runOrFail("lint", process.execPath, [binOf("@biomejs/biome", "biome"), "ch
 await runOrFail("import check", process.execPath, [
   fileURLToPath(new URL("./check_imports.mjs", import.meta.url)),
 ]);
+await runOrFail("floor check (source)", process.execPath, [
+  fileURLToPath(new URL("./check_floor.mjs", import.meta.url)),
+  "source",
+]);
 await runOrFail("unit tests", process.execPath, [binOf("vitest"), "run"]);
 await ensureBuilt();
+await runOrFail("floor check (bundle)", process.execPath, [
+  fileURLToPath(new URL("./check_floor.mjs", import.meta.url)),
+  "bundle",
+]);
 await ensureChromium();
 await runOrFail("browser tests", process.execPath, [
   binOf("vitest"),

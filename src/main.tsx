@@ -1,3 +1,4 @@
+import "./platform/builtins.ts";
 import "./styles/base.css";
 import { createRef, type RefObject, render } from "preact";
 import { useEffect, useLayoutEffect } from "preact/hooks";

@@ -423,7 +423,8 @@ export function NavigationRoot({ children, platform }: NavigationRootProps) {
     return () => cancelAnimationFrame(frame);
   }, [entries]);
 
-  const lastPage = entries.findLastIndex((e) => e.kind === "page");
+  let lastPage = entries.length - 1;
+  while (lastPage >= 0 && entries[lastPage]!.kind !== "page") lastPage--;
   return (
     <FocusContext.Provider value={engine}>
       <NavigationContext.Provider value={stack}>

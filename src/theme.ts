@@ -157,10 +157,8 @@ const WHITE = 0xffffffff;
 export function buildTheme(colors: AppColors): AppTheme {
   const { accent, background, surface, loginCard } = colors;
   const scheme = new SchemeTonalSpot(Hct.fromInt(accent), true, 0);
-  const derived = Object.fromEntries(SCHEME_ROLES.map((role) => [role, cssColor(scheme[role])])) as Record<
-    SchemeRole,
-    string
-  >;
+  const derived = {} as Record<SchemeRole, string>;
+  for (const role of SCHEME_ROLES) derived[role] = cssColor(scheme[role]);
   return {
     colors: {
       ...derived,

@@ -62,7 +62,9 @@ interface VirtualKeyboard {
 }
 
 function virtualKeyboard(): VirtualKeyboard | null {
-  return (navigator as Navigator & { virtualKeyboard?: VirtualKeyboard }).virtualKeyboard ?? null;
+  const nav = navigator as Navigator & { virtualKeyboard?: VirtualKeyboard };
+  if ("virtualKeyboard" in nav) return nav.virtualKeyboard ?? null;
+  return null;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { cloneValue } from "../platform/clone.ts";
 import { nextTask } from "../platform/tasks.ts";
 import {
   decodeRequests,
@@ -16,13 +17,19 @@ export interface Background {
   dispose(): void;
 }
 
+/**
+ * Module workers arrived in Chromium 80: the build bundles each worker as a classic script, which every
+ * engine runs; the development server serves the sources as modules.
+ */
+const WORKER_OPTIONS: WorkerOptions = { type: import.meta.env.DEV ? "module" : "classic" };
+
 /** The worker that holds one playlist's catalogue. */
 export function spawnCatalogWorker(): Worker {
-  return new Worker(new URL("./catalog_worker.ts", import.meta.url), { type: "module" });
+  return new Worker(new URL("./catalog_worker.ts", import.meta.url), /* @vite-ignore */ WORKER_OPTIONS);
 }
 
 function spawnWorker(): Worker {
-  return new Worker(new URL("./section_worker.ts", import.meta.url), { type: "module" });
+  return new Worker(new URL("./section_worker.ts", import.meta.url), /* @vite-ignore */ WORKER_OPTIONS);
 }
 
 /** One slice per task, since each copy blocks the page. */
@@ -93,7 +100,7 @@ export class InlineBackground implements Background {
   constructor(options: { textSlice?: number } = {}) {
     this._textSlice = options.textSlice ?? TEXT_SLICE_LENGTH;
     // Cloned, as between a worker and the page, so that nothing leans on shared objects.
-    this._server = new RequestServer((reply) => this._router.accept(structuredClone(reply)));
+    this._server = new RequestServer((reply) => this._router.accept(cloneValue(reply)));
   }
 
   decodeJson(text: string): Promise<unknown> {
@@ -110,7 +117,7 @@ export class InlineBackground implements Background {
     for (const request of requests) {
       // Later, as a worker would answer: never within the caller's own step.
       await new Promise((resolve) => setTimeout(resolve, 0));
-      this._server.receive(structuredClone(request));
+      this._server.receive(cloneValue(request));
     }
   }
 }

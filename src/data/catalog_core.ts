@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../change_notifier.ts";
-import type { Files } from "../platform/files.ts";
+import { blobText, type Files } from "../platform/files.ts";
 import { isAdultCategory } from "./adult.ts";
 import type { TitledRow, TypeView } from "./catalog_queries.ts";
 import * as queries from "./catalog_queries.ts";
@@ -319,7 +319,7 @@ export class CatalogCore extends ChangeNotifier {
     const cached = cache === null ? null : await cache.read(type);
     if (cached !== null) {
       try {
-        const [categories, items] = await Promise.all([cached.categories.text(), cached.items.text()]);
+        const [categories, items] = await Promise.all([blobText(cached.categories), blobText(cached.items)]);
         const section = buildSection(type, categories, items);
         if (Date.now() - cached.modified > STALE_AFTER_MS) void this._refreshInBackground(type);
         return section;

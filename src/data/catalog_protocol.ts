@@ -4,6 +4,7 @@
  * Screens ask for what they show (a category's outline, a window of its titles); sections stay in the worker.
  */
 
+import { cloneValue } from "../platform/clone.ts";
 import type { Files } from "../platform/files.ts";
 import { relayRewriter } from "../platform/host_config.ts";
 import { FetchHttp, type Http } from "../platform/http.ts";
@@ -304,7 +305,7 @@ export function inlinePorts(): [page: PagePort, worker: WorkerPort] {
   let closed = false;
   const deliver = (listeners: Listener[], message: unknown) => {
     if (closed) return;
-    const copy = structuredClone(message);
+    const copy = cloneValue(message);
     setTimeout(() => {
       if (closed) return;
       for (const listener of listeners) listener({ data: copy } as MessageEvent);

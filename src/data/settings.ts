@@ -69,7 +69,7 @@ function member<T extends string>(values: readonly T[], name: string | null): T 
 /** The canonical language subtag of a locale: "pt-BR" → "pt", the deprecated "iw" → "he". */
 export function systemLanguageCode(locale: string): string {
   // Android reports "pt_BR"; BCP 47 wants "-".
-  const tag = locale.replaceAll("_", "-");
+  const tag = locale.split("_").join("-");
   if (typeof Intl.Locale === "function") {
     try {
       return new Intl.Locale(tag).language;

@@ -380,7 +380,7 @@ export class Storage extends ChangeNotifier {
   }
 
   private _storeProgress(): Promise<void> {
-    return this._prefs.setString(Keys.progress, JSON.stringify(Object.fromEntries(this._table)));
+    return this._prefs.setString(Keys.progress, JSON.stringify(mapToObject(this._table)));
   }
 
   private _recentTs(): JsonObject {
@@ -412,6 +412,12 @@ export class Storage extends ChangeNotifier {
   }
 }
 
+function mapToObject<T>(map: ReadonlyMap<string, T>): Record<string, T> {
+  const object = bareObject<T>();
+  for (const [key, value] of map) object[key] = value;
+  return object;
+}
+
 function bareObject<T>(): Record<string, T> {
   return Object.create(null);
 }
@@ -422,7 +428,9 @@ function newestLastEpisodes(map: JsonObject): JsonObject {
   if (entries.length <= LAST_EPISODES_MAX) return map;
   const setAt = (value: unknown) => (Array.isArray(value) && typeof value[1] === "number" ? value[1] : 0);
   entries.sort(([, a], [, b]) => setAt(b) - setAt(a));
-  return Object.assign(bareObject(), Object.fromEntries(entries.slice(0, LAST_EPISODES_MAX)));
+  const kept = bareObject();
+  for (const [key, value] of entries.slice(0, LAST_EPISODES_MAX)) kept[key] = value;
+  return kept;
 }
 
 function recentKey(item: MediaItem): string {

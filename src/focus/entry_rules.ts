@@ -28,7 +28,7 @@ const RULES: Readonly<Record<EntryRule, RuleSpec>> = {
 };
 
 export function isEntryRule(value: string | null): value is EntryRule {
-  return value !== null && Object.hasOwn(RULES, value);
+  return value !== null && Object.keys(RULES).includes(value);
 }
 
 export function ruleBeforeMemory(rule: EntryRule): boolean {

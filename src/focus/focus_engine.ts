@@ -349,7 +349,10 @@ function sectionGroups(
 ): number[] {
   for (let node = element.parentElement; node !== null && node !== root; node = node.parentElement) {
     if (node.contains(current)) return [];
-    const held = groups.flatMap((group, index) => (node.contains(group) ? [index] : []));
+    const held: number[] = [];
+    groups.forEach((group, index) => {
+      if (node.contains(group)) held.push(index);
+    });
     if (held.length > 0) return held;
   }
   return [];

@@ -55,7 +55,8 @@ export type ViewSource =
 
 export function viewSource(key: Selection, lists: GuideLists): ViewSource {
   const { outline, groups, recent, unlocked } = lists;
-  if (key === SUGGESTIONS_KEY) return { kind: "held", channels: groups.flatMap((group) => group.channels) };
+  if (key === SUGGESTIONS_KEY)
+    return { kind: "held", channels: ([] as MediaItem[]).concat(...groups.map((group) => group.channels)) };
   if (key === RECENT_KEY)
     return recent.length === 0 ? { kind: "held", channels: [] } : { kind: "recent", recent };
   // A vanished or still locked category lists everything instead.

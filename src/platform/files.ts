@@ -1,6 +1,6 @@
 /**
  * A small file system: paths are "/"-separated, relative to one of the two roots.
- * OPFS in the browser, node:fs in tests and tools.
+ * OPFS in the browser (IndexedDB where it is missing), node:fs in tests and tools.
  */
 export type FileRoot = "support" | "temp";
 
@@ -28,4 +28,24 @@ export interface Files {
 
 export function splitPath(path: string): string[] {
   return path.split("/").filter((s) => s !== "" && s !== ".");
+}
+
+/** Characters per piece of a written text: encoding a million takes the page a few milliseconds. */
+export const WRITE_SLICE_LENGTH = 1 << 20;
+
+/** The text in pieces of about `length` characters, never between the two halves of a surrogate pair. */
+export function* textSlices(text: string, length = WRITE_SLICE_LENGTH): Generator<string> {
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(text.length, start + length);
+    const code = text.charCodeAt(end - 1);
+    if (end < text.length && code >= 0xd800 && code <= 0xdbff) end++;
+    yield text.slice(start, end);
+    start = end;
+  }
+}
+
+/** A blob's text, read as UTF-8; `Blob.text` arrived in Chromium 76. */
+export function blobText(blob: Blob): Promise<string> {
+  if (typeof blob.text === "function") return blob.text();
+  return new Response(blob).text();
 }

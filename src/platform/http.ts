@@ -40,17 +40,23 @@ export class FetchHttp implements Http {
   constructor(private readonly rewrite: UrlRewriter = (url) => url) {}
 
   async send(req: HttpRequest): Promise<HttpResponse> {
-    const signal = AbortSignal.timeout(req.timeoutMs);
-    const init: RequestInit = { method: req.method, signal };
+    // A timer of our own: `AbortSignal.timeout` arrived in Chromium 103. It covers the body as well.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), req.timeoutMs);
+    const init: RequestInit = { method: req.method, signal: abort.signal };
     if (req.headers) init.headers = req.headers;
     if (req.body !== undefined) init.body = req.body;
-    const res = await fetch(this.rewrite(req.url), init);
-    const relayError = res.headers.get(RELAY_ERROR_HEADER);
-    if (relayError !== null && RELAY_UNREACHABLE_CODES.has(relayError)) {
-      await res.body?.cancel();
-      throw new Error(`the relay could not reach the server: ${relayError}`);
+    try {
+      const res = await fetch(this.rewrite(req.url), init);
+      const relayError = res.headers.get(RELAY_ERROR_HEADER);
+      if (relayError !== null && RELAY_UNREACHABLE_CODES.has(relayError)) {
+        await res.body?.cancel();
+        throw new Error(`the relay could not reach the server: ${relayError}`);
+      }
+      return { status: res.status, headers: res.headers, body: await readBody(res) };
+    } finally {
+      clearTimeout(timer);
     }
-    return { status: res.status, headers: res.headers, body: await readBody(res) };
   }
 
   async stream(url: string): Promise<HttpStream> {

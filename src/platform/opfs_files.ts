@@ -1,11 +1,4 @@
-import { type FileRoot, type Files, type FileWriter, splitPath } from "./files.ts";
-
-/** Characters per write of a text: encoding a million takes the page a few milliseconds. */
-const WRITE_SLICE_LENGTH = 1 << 20;
-
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
-}
+import { type FileRoot, type Files, type FileWriter, splitPath, textSlices } from "./files.ts";
 
 /** The Origin Private File System; each root is a top-level directory of it. */
 export class OpfsFiles implements Files {
@@ -33,13 +26,7 @@ export class OpfsFiles implements Files {
   async writeText(root: FileRoot, path: string, text: string): Promise<void> {
     const writable = await (await this._file(root, path, true)).createWritable();
     // The page encodes what it writes: a catalogue of tens of megabytes goes in slices, one call each.
-    for (let start = 0; start < text.length; ) {
-      let end = Math.min(text.length, start + WRITE_SLICE_LENGTH);
-      // Never between the two halves of a surrogate pair.
-      if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end++;
-      await writable.write(text.slice(start, end));
-      start = end;
-    }
+    for (const slice of textSlices(text)) await writable.write(slice);
     await writable.close();
   }
 

@@ -2,10 +2,10 @@ import { buildSettings } from "../build_settings.ts";
 import type { Files } from "./files.ts";
 import { readHostConfig, relayRewriter } from "./host_config.ts";
 import { FetchHttp, type Http } from "./http.ts";
-import { OpfsFiles } from "./opfs_files.ts";
 import { type Preferences, WebPreferences } from "./preferences.ts";
 import { type RemoteKeysHost, registerRemoteKeys } from "./remote_keys.ts";
 import { type SecretBox, webSecretBox } from "./secret_box.ts";
+import { webFiles } from "./web_files.ts";
 
 /** The browser's implementations of the platform interfaces, created once at start. */
 export interface Platform {
@@ -44,7 +44,7 @@ export function createWebPlatform(): Platform {
     providerRelay: host ? { token: host.relayToken, origin: location.origin } : null,
     downloadHttp: new FetchHttp((url) => (originOf(url) === panelOrigin ? url : rewrite(url))),
     panelBaseUrl,
-    files: new OpfsFiles(),
+    files: webFiles(),
     systemLocale: () => navigator.language,
   };
 }

@@ -44,7 +44,7 @@ const REFUSALS: Readonly<Record<ConvertError, Exclude<FailureKind, "network">>> 
 };
 
 function isConvertError(value: unknown): value is ConvertError {
-  return typeof value === "string" && Object.hasOwn(REFUSALS, value);
+  return typeof value === "string" && Object.keys(REFUSALS).includes(value);
 }
 
 function refusal(kind: Exclude<FailureKind, "network">, detail: string): ConversionResult {

@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import type { VideoFit } from "../data/settings.ts";
 import { Icon } from "../icon.tsx";
 import { useTr } from "../l10n.ts";
+import { exitFullscreen, fullscreenElement, screenWakeLock } from "../platform/screen.ts";
 import type { PlaybackEngine, Stream } from "./engine.ts";
 import { fmt } from "./player_rules.ts";
 
@@ -63,7 +64,7 @@ export function VideoView({ engine, surface, fit, touchControls }: VideoViewProp
 /** The screen stays awake while the view is shown and the media plays; best effort. */
 function useWakeLock(engine: PlaybackEngine): void {
   useEffect(() => {
-    const lock = new WakeLockHolder(globalThis.navigator?.wakeLock);
+    const lock = new WakeLockHolder(screenWakeLock());
     const update = () => lock.hold(engine.isPlaying && document.visibilityState === "visible");
     const unsubscribe = engine.playingStream.subscribe(update);
     // The system drops the lock when the page is hidden; it is taken again when playback resumes.
@@ -151,8 +152,10 @@ function TouchControls({ engine, root, top }: TouchControlsProps) {
   }, [engine]);
 
   useEffect(() => {
-    const update = () =>
-      setFullScreen(document.fullscreenElement !== null && document.fullscreenElement === root.current);
+    const update = () => {
+      const shown = fullscreenElement(document);
+      setFullScreen(shown !== null && shown === root.current);
+    };
     const listening = new AbortController();
     document.addEventListener("fullscreenchange", update, { signal: listening.signal });
     return () => listening.abort();
@@ -169,9 +172,10 @@ function TouchControls({ engine, root, top }: TouchControlsProps) {
   const toggleFullScreen = () => {
     poke();
     const element = root.current;
-    if (element === null) return;
+    // The unprefixed Fullscreen API arrived in Chromium 71; older engines keep the view as it is.
+    if (element === null || typeof element.requestFullscreen !== "function") return;
     const request =
-      document.fullscreenElement === element ? document.exitFullscreen() : element.requestFullscreen();
+      fullscreenElement(document) === element ? exitFullscreen(document) : element.requestFullscreen();
     request.catch(() => {
       // Refused by the browser (no user gesture, not allowed in a frame): the view stays as it is.
     });

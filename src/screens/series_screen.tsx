@@ -30,7 +30,7 @@ export function episodeCode(episode: Episode, tr: Tr): string {
 
 /** All episodes of all seasons: seasons ascending, each season's episodes in order. */
 export function flatEpisodes(details: SeriesDetails): Episode[] {
-  return [...details.seasons.values()].flat();
+  return ([] as Episode[]).concat(...details.seasons.values());
 }
 
 /**
