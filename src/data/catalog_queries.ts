@@ -95,7 +95,12 @@ export function firstSorted(
   keep: (item: MediaItem) => boolean = () => true,
 ): MediaItem[] {
   if (count <= 0) return [];
-  if (count > SELECTION_LIMIT) return items.filter(keep).sort(compare).slice(0, count);
+  if (count > SELECTION_LIMIT) {
+    // Ties keep their order by position: sort is stable only from Chromium 70 on.
+    const kept = items.filter(keep).map((item, at) => ({ item, at }));
+    kept.sort((a, b) => compare(a.item, b.item) || a.at - b.at);
+    return kept.slice(0, count).map(({ item }) => item);
+  }
   const best: MediaItem[] = [];
   for (const item of items) {
     if (!keep(item)) continue;
