@@ -90,6 +90,7 @@ class Session {
     readonly plan: Plan,
     private readonly ffmpeg: string,
     private readonly input: string,
+    private readonly recording: boolean,
   ) {
     for (const variant of variants(plan)) this.ready.set(variant, new Set());
   }
@@ -159,7 +160,7 @@ class Session {
 
   /** A live source that dropped is read again, its segments numbered on from the last one. */
   revive(): void {
-    if (!this.plan.live || !this.exited || this.ended) return;
+    if (!this.plan.live || this.recording || !this.exited || this.ended) return;
     const last = Math.max(-1, ...[...this.ready.values()].flatMap((done) => [...done]));
     this.start(last + 1);
   }
@@ -338,7 +339,7 @@ export class Conversions {
       sendRefusal(res, "busy");
       return;
     }
-    const session = await this.open(plan, input);
+    const session = await this.open(plan, input, fields.recording === true);
     const first = variants(plan);
     const ready = await Promise.all(first.map((variant) => session.waitFor(variant, 0, SEGMENT_WAIT_MS)));
     const gaveUp = res.destroyed;
@@ -371,12 +372,12 @@ export class Conversions {
     return `${base}${relayPath(inner ?? address, this.options.token)}`;
   }
 
-  private async open(plan: Plan, input: string): Promise<Session> {
+  private async open(plan: Plan, input: string, recording: boolean): Promise<Session> {
     this.root ??= await mkdtemp(join(tmpdir(), "lumo-conversions-"));
     const id = randomBytes(16).toString("hex");
     const dir = join(this.root, id);
     await mkdir(dir);
-    const session = new Session(id, dir, plan, this.options.settings.ffmpeg, input);
+    const session = new Session(id, dir, plan, this.options.settings.ffmpeg, input, recording);
     this.sessions.set(id, session);
     session.start(0);
     return session;

@@ -79,6 +79,8 @@ export interface ConvertRequest {
   decodes: { video: readonly string[]; audio: readonly string[] };
   /** Only list what the source holds: ffprobe runs, no conversion starts. */
   probe?: boolean;
+  /** A replay, streamed once: when it ends the conversion ends too, where a channel's is read again. */
+  recording?: boolean;
 }
 
 export interface ConvertAudioTrack {

@@ -10,7 +10,7 @@ import {
 } from "../platform/host_config.ts";
 import { FetchHttp, type Http } from "../platform/http.ts";
 import type { FailureKind } from "./engine.ts";
-import type { Decodes } from "./media_rules.ts";
+import { type Decodes, isArchiveAddress } from "./media_rules.ts";
 
 /** The host probes the source before it answers; a slow provider makes that take a while. */
 const CONVERT_TIMEOUT_MS = 20_000;
@@ -113,7 +113,7 @@ export class HostConverter implements Converter {
 
   async start(url: string, decodes: Decodes): Promise<ConversionResult> {
     try {
-      const { status, body } = await this._post({ url, decodes });
+      const { status, body } = await this._post({ url, decodes, recording: isArchiveAddress(url) });
       return readConversionReply(status, body, this._origin);
     } catch (error) {
       return refusal("unsupported", `conversion request failed: ${String(error)}`);

@@ -34,6 +34,8 @@ const NO_VIDEO = { video: [], audio: ["aac"] };
 let provider: ProviderHandle;
 let upstream: TestServer;
 let work: string;
+/** How often the dropping stream was read: a conversion that reads its source again asks once more. */
+let droppingReads = 0;
 const hosts: TestHost[] = [];
 
 async function hostWith(settings: Partial<ConversionSettings> = {}): Promise<TestHost> {
@@ -147,6 +149,7 @@ beforeAll(async () => {
     };
     // A live MPEG-TS stream that ends after one segment each time, as a dropping channel does.
     if (req.url === "/dropping.ts") {
+      droppingReads += 1;
       res.setHeader("content-type", "video/mp2t");
       void import("node:fs").then(({ createReadStream }) => createReadStream(localSegment).pipe(res));
       return;
@@ -405,6 +408,23 @@ describe("a live source that drops", () => {
     const numbers = (list: string[]) => list.map((uri) => Number(/_(\d+)\.ts/.exec(uri)?.[1]));
     expect(Math.min(...numbers(later))).toBeGreaterThan(Math.max(...numbers(firstRun)));
     expect((await get(host, later[0]!)).status).toBe(200);
+  });
+
+  it("ends instead when it is a replay, which is streamed once", async () => {
+    const host = await hostWith();
+    const reply = await convert(host, {
+      url: `${upstream.url}/dropping.ts`,
+      decodes: BROWSER,
+      recording: true,
+    });
+    expect(reply.status).toBe(200);
+    const master = String(reply.json().playlist);
+    const [video] = uris((await get(host, master)).text, master);
+    expect(await until(async () => (await get(host, video!)).text.includes("#EXT-X-ENDLIST"))).toBe(true);
+    // Asking again reads nothing more: a channel's conversion would have gone back to its source by now.
+    const reads = droppingReads;
+    await get(host, video!);
+    expect(await until(async () => droppingReads > reads, 3_000)).toBe(false);
   });
 });
 
