@@ -113,7 +113,8 @@ export class HostConverter implements Converter {
 
   async start(url: string, decodes: Decodes): Promise<ConversionResult> {
     try {
-      const { status, body } = await this._post({ url, decodes, recording: isArchiveAddress(url) });
+      const recording = isArchiveAddress(url) ? { recording: true } : {};
+      const { status, body } = await this._post({ url, decodes, ...recording });
       return readConversionReply(status, body, this._origin);
     } catch (error) {
       return refusal("unsupported", `conversion request failed: ${String(error)}`);
