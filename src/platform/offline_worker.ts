@@ -2,14 +2,14 @@
 export const OFFLINE_WORKER_FILE = "sw.js";
 
 /**
- * Registers the worker that lets the app open without a network. Browsers without service workers
- * (and the development server, which has no worker file) simply go without.
+ * Registers the worker that lets the app open without a network. Browsers without service workers go
+ * without; so does the development server, which has no worker file and refuses the registration.
  */
 export function registerOfflineWorker(
   container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
   base: string = import.meta.env.BASE_URL,
 ): void {
-  if (container === undefined || !import.meta.env.PROD) return;
+  if (container === undefined) return;
   // The worker is looked for afresh at every start, so a new build is found by the next one.
   container.register(base + OFFLINE_WORKER_FILE, { scope: base, updateViaCache: "none" }).catch(() => {});
 }
