@@ -96,8 +96,13 @@ function coverage(distance: number, unit: number): number {
   return Math.min(1, Math.max(0, 0.5 - distance / unit));
 }
 
-/** The RGB pixels of the symbol at `size` × `size`. */
+/** The icon as a PNG file. */
 export function drawIcon(spec: IconSpec): Buffer {
+  return encodePng(spec.size, spec.size, iconPixels(spec));
+}
+
+/** The RGB pixels of the icon, rows top to bottom. */
+export function iconPixels(spec: IconSpec): Uint8Array {
   const { size } = spec;
   const scale = SYMBOL_SCALE[spec.purpose];
   const unit = BOX / (size * scale);
@@ -119,5 +124,5 @@ export function drawIcon(spec: IconSpec): Buffer {
       rgb[at + 2] = Math.round(colour[2]);
     }
   }
-  return encodePng(size, size, rgb);
+  return rgb;
 }
