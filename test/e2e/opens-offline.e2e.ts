@@ -10,6 +10,15 @@ async function homeRowTitles(page: Page): Promise<string[]> {
   return page.locator(".home-screen .shelf-title").allTextContents();
 }
 
+/** The home rows once the whole list is drawn and no section is still loading. */
+async function allHomeRows(page: Page): Promise<string[]> {
+  const settled = async () =>
+    (await page.locator(".home-list").count()) === 1 &&
+    (await page.locator(".home-list[aria-busy], .home-more").count()) === 0;
+  await expect.poll(settled, { timeout: 30_000 }).toBe(true);
+  return homeRowTitles(page);
+}
+
 /** The catalogue's copy is written after the rows are shown; a start before it is complete has none. */
 async function diskCopyWritten(page: Page): Promise<boolean> {
   return page.evaluate(async () => {
@@ -67,20 +76,21 @@ it("opens again without a network from the kept shell and the disk copy, and say
   await page.getByRole("button", { name: "Sign in" }).tap();
   await expect.poll(() => diskCopyWritten(page), { timeout: 30_000 }).toBe(true);
   await expect.poll(() => offlineReady(page), { timeout: 30_000 }).toBe(true);
-  const online = await homeRowTitles(page);
+  const online = await allHomeRows(page);
   expect(online.length).toBeGreaterThan(2);
   const served = await hostSettings(page);
   const token = (JSON.parse(served ?? "{}") as { relayToken?: string }).relayToken ?? "";
   expect(token).toMatch(/^[0-9a-f]{64}$/);
+  // Opened again online, the worker now answers for the page it must not keep.
+  await page.reload();
+  expect(await hostSettings(page)).toBe(served);
+  await expect.poll(() => homeRowTitles(page), { timeout: 30_000 }).toEqual(online);
 
   await context.setOffline(true);
   await page.reload();
   // The built shell, with no token in it, and the rows from the disk copy.
   expect(await hostSettings(page)).toBeNull();
   await expect.poll(() => homeRowTitles(page), { timeout: 30_000 }).toEqual(online);
-  const cached = await cachedTexts(page);
-  expect(cached).toContain("/assets/");
-  for (const secret of [token, demo.stack.demoPassword]) expect(cached).not.toContain(secret);
 
   // Playing needs the network: the player says so at once rather than trying.
   await page.locator(".shelf-row .poster-movie").first().tap();
@@ -101,5 +111,8 @@ it("opens again without a network from the kept shell and the disk copy, and say
   await page.goto(appUrl(demo.stack, "phone"));
   await expect.poll(() => hostSettings(page)).not.toBeNull();
   await expect.poll(() => homeRowTitles(page), { timeout: 30_000 }).toEqual(online);
+  const cached = await cachedTexts(page);
+  expect(cached).toContain("/assets/");
+  for (const secret of [token, demo.stack.demoPassword]) expect(cached).not.toContain(secret);
   await context.close();
 });
