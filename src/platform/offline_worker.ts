@@ -11,5 +11,11 @@ export function registerOfflineWorker(
 ): void {
   if (container === undefined) return;
   // The worker is looked for afresh at every start, so a new build is found by the next one.
-  container.register(base + OFFLINE_WORKER_FILE, { scope: base, updateViaCache: "none" }).catch(() => {});
+  const register = () =>
+    void container
+      .register(base + OFFLINE_WORKER_FILE, { scope: base, updateViaCache: "none" })
+      .catch(() => {});
+  // Its first install fetches every kept file: after the page's own loading, not during it.
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
 }

@@ -164,10 +164,7 @@ export class PlayerSession extends ChangeNotifier {
   /** A reconnect attempt opens the entry again without announcing it: its pills stay away. */
   _openCurrent({ reconnect = false } = {}): void {
     if (this._isOffline()) {
-      this._clearReconnect();
-      this.errorText = "playbackOffline";
-      this.notifyListeners();
-      this._focus("player-error");
+      this._fail("playbackOffline");
       return;
     }
     const entry = this.entry;
@@ -256,9 +253,7 @@ export class PlayerSession extends ChangeNotifier {
     if (this._disposed || this._reconnectTimer !== null) return;
     // Reconnecting cannot help while the device has no network.
     if (kind === "network" && this._isOffline()) {
-      this.errorText = "playbackOffline";
-      this.notifyListeners();
-      this._focus("player-error");
+      this._fail("playbackOffline");
       return;
     }
     const outcome = failureOutcome(this.isLive, this.attempts, kind);
@@ -271,7 +266,11 @@ export class PlayerSession extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    this.errorText = outcome.text;
+    this._fail(outcome.text);
+  }
+
+  private _fail(text: PlayerError): void {
+    this.errorText = text;
     this.notifyListeners();
     this._focus("player-error");
   }
