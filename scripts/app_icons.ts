@@ -36,7 +36,7 @@ const PLUS_HALF_WIDTH = 14;
 /** The symbol's middle, about which it is scaled. */
 const CENTRE = 256;
 
-export interface IconSpec {
+export interface AppIcon {
   readonly file: string;
   readonly size: number;
   readonly purpose: "any" | "maskable";
@@ -46,9 +46,9 @@ export interface IconSpec {
  * Maskable icons keep the symbol inside the middle circle of 80 % that launchers never cut; the others
  * fill most of the square.
  */
-const SYMBOL_SCALE: Record<IconSpec["purpose"], number> = { any: 0.92, maskable: 0.66 };
+const SYMBOL_SCALE: Record<AppIcon["purpose"], number> = { any: 0.92, maskable: 0.66 };
 
-export const APP_ICONS: readonly IconSpec[] = [
+export const APP_ICONS: readonly AppIcon[] = [
   { file: "icons/icon-192.png", size: 192, purpose: "any" },
   { file: "icons/icon-512.png", size: 512, purpose: "any" },
   { file: "icons/maskable-192.png", size: 192, purpose: "maskable" },
@@ -56,7 +56,7 @@ export const APP_ICONS: readonly IconSpec[] = [
 ];
 
 /** The home-screen icon iOS asks for by its own link; it is opaque and rounded by the system. */
-export const TOUCH_ICON: IconSpec = { file: "icons/touch-180.png", size: 180, purpose: "any" };
+export const TOUCH_ICON: AppIcon = { file: "icons/touch-180.png", size: 180, purpose: "any" };
 
 function mix(a: Rgb, b: Rgb, t: number): Rgb {
   return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
@@ -97,14 +97,14 @@ function coverage(distance: number, unit: number): number {
 }
 
 /** The icon as a PNG file. */
-export function drawIcon(spec: IconSpec): Buffer {
-  return encodePng(spec.size, spec.size, iconPixels(spec));
+export function drawIcon(icon: AppIcon): Buffer {
+  return encodePng(icon.size, icon.size, iconPixels(icon));
 }
 
 /** The RGB pixels of the icon, rows top to bottom. */
-export function iconPixels(spec: IconSpec): Uint8Array {
-  const { size } = spec;
-  const scale = SYMBOL_SCALE[spec.purpose];
+export function iconPixels(icon: AppIcon): Uint8Array {
+  const { size } = icon;
+  const scale = SYMBOL_SCALE[icon.purpose];
   const unit = BOX / (size * scale);
   const rgb = new Uint8Array(size * size * 3);
   for (let row = 0; row < size; row++) {

@@ -73,15 +73,15 @@ describe("the manifest", () => {
 
 describe("the icons", () => {
   /** Pixels at least `radius` (a share of the side) from the middle that differ from the background. */
-  function drawnBeyond(spec: (typeof APP_ICONS)[number], radius: number): number {
-    const pixels = iconPixels(spec);
+  function drawnBeyond(icon: (typeof APP_ICONS)[number], radius: number): number {
+    const pixels = iconPixels(icon);
     const background = new AppColors().background;
-    const middle = spec.size / 2;
+    const middle = icon.size / 2;
     let drawn = 0;
-    for (let y = 0; y < spec.size; y++) {
-      for (let x = 0; x < spec.size; x++) {
-        if (Math.hypot(x + 0.5 - middle, y + 0.5 - middle) < radius * spec.size) continue;
-        const at = (y * spec.size + x) * 3;
+    for (let y = 0; y < icon.size; y++) {
+      for (let x = 0; x < icon.size; x++) {
+        if (Math.hypot(x + 0.5 - middle, y + 0.5 - middle) < radius * icon.size) continue;
+        const at = (y * icon.size + x) * 3;
         const rgb = (pixels[at]! << 16) | (pixels[at + 1]! << 8) | pixels[at + 2]!;
         if (rgb !== (background & 0xffffff)) drawn++;
       }
@@ -89,12 +89,12 @@ describe("the icons", () => {
     return drawn;
   }
 
-  it.each(APP_ICONS.map((spec) => ({ ...spec, name: spec.file })))(
+  it.each(APP_ICONS.map((icon) => ({ ...icon, name: icon.file })))(
     "$name draws the symbol whole, inside the circle launchers keep when it is maskable",
-    (spec) => {
+    (icon) => {
       // Launchers may cut a maskable icon to the middle circle of 80 %; others keep the whole square.
-      expect(drawnBeyond(spec, spec.purpose === "maskable" ? 0.4 : 0.5)).toBe(0);
-      expect(drawnBeyond(spec, 0)).toBeGreaterThan(spec.size * spec.size * 0.1);
+      expect(drawnBeyond(icon, icon.purpose === "maskable" ? 0.4 : 0.5)).toBe(0);
+      expect(drawnBeyond(icon, 0)).toBeGreaterThan(icon.size * icon.size * 0.1);
     },
   );
 });
