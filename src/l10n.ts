@@ -219,6 +219,16 @@ export const textTable = {
     en: "Couldn't play this content.",
     es: "No se pudo reproducir este contenido.",
   },
+  playbackOffline: {
+    pt: "Você está sem internet. Para reproduzir, é preciso estar conectado.",
+    en: "You're offline. Playing needs an internet connection.",
+    es: "Estás sin internet. Reproducir necesita una conexión.",
+  },
+  reloadOffline: {
+    pt: "Você está sem internet. Mostrando o conteúdo salvo; para recarregar, conecte-se.",
+    en: "You're offline. Showing your saved content; connect to reload it.",
+    es: "Estás sin internet. Mostrando el contenido guardado; conéctate para recargarlo.",
+  },
   formatUnsupported: {
     pt: "O formato deste conteúdo não é suportado aqui.",
     en: "This content's format isn't supported here.",

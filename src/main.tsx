@@ -16,6 +16,8 @@ import { focusCss } from "./focus/focus_look.ts";
 import { type Navigation, NavigationRoot, useNavigation } from "./navigation.tsx";
 import { UpdateOffer } from "./panel/app_update.ts";
 import { PanelService } from "./panel/panel_service.ts";
+import { linkTvManifest } from "./platform/app_manifest.ts";
+import { registerOfflineWorker } from "./platform/offline_worker.ts";
 import { downloadOpener } from "./platform/open_file.ts";
 import { packageVersion } from "./platform/package_info.ts";
 import { createWebPlatform, type Platform } from "./platform/web_platform.ts";
@@ -155,6 +157,8 @@ async function main(): Promise<void> {
     offerUpdate: (config) => void updates.offerUpdate(config),
   });
   document.documentElement.classList.toggle("tv", DeviceKind.isTv);
+  if (DeviceKind.isTv) linkTvManifest(document);
+  registerOfflineWorker();
   UiScale.start(document, DeviceKind.isTv);
   render(<PlayerApp state={state} rootNavigation={rootNavigation} />, document.getElementById("app")!);
 }

@@ -1,6 +1,6 @@
 import { buildSettings } from "../build_settings.ts";
 import type { Files } from "./files.ts";
-import { readHostConfig, relayRewriter } from "./host_config.ts";
+import { type HostConfig, readHostConfig, relayRewriter } from "./host_config.ts";
 import { FetchHttp, type Http } from "./http.ts";
 import { type Preferences, WebPreferences } from "./preferences.ts";
 import { type RemoteKeysHost, registerRemoteKeys } from "./remote_keys.ts";
@@ -28,15 +28,33 @@ export interface Platform {
   readonly systemLocale: () => string;
 }
 
+const HOST_PANEL_KEY = "host_panel_base_url";
+
+/**
+ * The panel the host names, remembered: the page opened without a network (or with the host down) has no
+ * host settings, and must still ask the viewer's own panel rather than the build's.
+ */
+export function panelAddress(
+  host: HostConfig | null,
+  preferences: Preferences,
+  buildDefault: string,
+): string {
+  if (host === null) return preferences.getString(HOST_PANEL_KEY) ?? buildDefault;
+  if (host.panelBaseUrl === null) void preferences.remove(HOST_PANEL_KEY);
+  else void preferences.setString(HOST_PANEL_KEY, host.panelBaseUrl);
+  return host.panelBaseUrl ?? buildDefault;
+}
+
 /** Also asks a TV for the remote's keys that reach a page only once registered. */
 export function createWebPlatform(): Platform {
   registerRemoteKeys(window as Window & RemoteKeysHost);
   const host = readHostConfig();
   const rewrite = host ? relayRewriter(host) : (url: string) => url;
-  const panelBaseUrl = host?.panelBaseUrl ?? buildSettings.panelBaseUrl;
+  const preferences = new WebPreferences();
+  const panelBaseUrl = panelAddress(host, preferences, buildSettings.panelBaseUrl);
   const panelOrigin = new URL(panelBaseUrl).origin;
   return {
-    preferences: new WebPreferences(),
+    preferences,
     secrets: webSecretBox(),
     panelHttp: new FetchHttp(),
     providerHttp: new FetchHttp(rewrite),

@@ -85,7 +85,12 @@ export function countdownTick(countdown: number | null): number | "switch" {
 
 /** The texts of the player's error view and the guide's preview, by the text table's key. */
 export type PlayerError =
-  "channelOffline" | "cantPlay" | "formatUnsupported" | "formatNoConverter" | "formatConverterBusy";
+  | "channelOffline"
+  | "cantPlay"
+  | "playbackOffline"
+  | "formatUnsupported"
+  | "formatNoConverter"
+  | "formatConverterBusy";
 
 const FORMAT_ERRORS: Readonly<Record<Exclude<FailureKind, "network">, PlayerError>> = {
   unsupported: "formatUnsupported",

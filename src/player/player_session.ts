@@ -53,6 +53,8 @@ export interface PlayerSessionOptions {
   /** Plays the entry in the host's external player; false when none started. */
   readonly playExternally?: (entry: PlayItem) => Promise<boolean>;
   readonly now?: () => number;
+  /** True when the device has no network: nothing is opened, and the viewer is told so. */
+  readonly isOffline?: () => boolean;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -85,6 +87,7 @@ export class PlayerSession extends ChangeNotifier {
   private readonly _focus: (point: FocusPoint) => void;
   private readonly _playExternally: (entry: PlayItem) => Promise<boolean>;
   private readonly _now: () => number;
+  private readonly _isOffline: () => boolean;
   private _streak = 0;
   private _lastScrubAt = Number.NEGATIVE_INFINITY;
   private _subscriptions: Unsubscribe[] = [];
@@ -109,6 +112,7 @@ export class PlayerSession extends ChangeNotifier {
     this._focus = options.focus;
     this._playExternally = options.playExternally ?? ((entry) => playExternally(entry, options.storage));
     this._now = options.now ?? (() => Date.now());
+    this._isOffline = options.isOffline ?? (() => false);
   }
 
   get entry(): PlayItem {
@@ -159,6 +163,10 @@ export class PlayerSession extends ChangeNotifier {
 
   /** A reconnect attempt opens the entry again without announcing it: its pills stay away. */
   _openCurrent({ reconnect = false } = {}): void {
+    if (this._isOffline()) {
+      this._fail("playbackOffline");
+      return;
+    }
     const entry = this.entry;
     const resume = entry.progressKey === null ? null : this._storage.resumePoint(entry.progressKey);
     this.resumePoint = resume;
@@ -243,6 +251,11 @@ export class PlayerSession extends ChangeNotifier {
 
   _onFailure(kind: FailureKind): void {
     if (this._disposed || this._reconnectTimer !== null) return;
+    // Reconnecting cannot help while the device has no network.
+    if (kind === "network" && this._isOffline()) {
+      this._fail("playbackOffline");
+      return;
+    }
     const outcome = failureOutcome(this.isLive, this.attempts, kind);
     if (outcome.kind === "reconnect") {
       this.attempts = outcome.attempts;
@@ -253,7 +266,11 @@ export class PlayerSession extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    this.errorText = outcome.text;
+    this._fail(outcome.text);
+  }
+
+  private _fail(text: PlayerError): void {
+    this.errorText = text;
     this.notifyListeners();
     this._focus("player-error");
   }

@@ -4,6 +4,7 @@ import { BrandLogo } from "../controls/brand_logo.tsx";
 import { expiryDue, showExpiryDialog } from "../controls/expiry_dialog.tsx";
 import { HeroCarousel } from "../controls/hero_banner.tsx";
 import { LoadingContent } from "../controls/loading_content.tsx";
+import { reloadIsOffline } from "../controls/offline_notice.ts";
 import { usePullToRefresh } from "../controls/pull_to_refresh.ts";
 import { ShelfRow } from "../controls/shelf_row.tsx";
 import type { Catalog } from "../data/catalog.ts";
@@ -169,7 +170,9 @@ interface HomeListProps {
 
 function HomeList({ catalog, rows, loading, featured, staged, narrow, openSearch }: HomeListProps) {
   const tr = useTr();
-  const pull = usePullToRefresh(() => catalog.refreshAll());
+  const pull = usePullToRefresh(async () => {
+    if (!reloadIsOffline(tr)) await catalog.refreshAll();
+  });
   const indicator = pull.refreshing ? PULL_REST : pull.pulled > 0 ? pull.pulled - SPINNER_BOX : null;
   const notice = useAppScope().look.homeNotice;
   const whole = useWholeListSoon(staged);

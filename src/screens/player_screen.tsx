@@ -17,6 +17,7 @@ import { type Tr, useTr } from "../l10n.ts";
 import { useLatest } from "../lifetime.ts";
 import { allChannels, findChannelNumber } from "../live/channel_number.ts";
 import { type EntryHandle, useBackHandler, useEntry, useNavigation } from "../navigation.tsx";
+import { isOffline } from "../platform/network_state.ts";
 import { channelQueue, type PlayItem } from "../player/play_queue.ts";
 import { fmt, offersExternalPlayer, swipeStep } from "../player/player_rules.ts";
 import { type FocusPoint, type Overlay, PlayerSession } from "../player/player_session.ts";
@@ -62,6 +63,7 @@ export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
         startIndex,
         isLive,
         focus: (point) => focusAfterFrame(() => points[point].current),
+        isOffline,
       }),
   );
   const [listOpen, setListOpen] = useState(false);

@@ -6,6 +6,7 @@ import { whatsappChatUrl } from "../build_settings.ts";
 import { ChangeNotifier } from "../change_notifier.ts";
 import { useWindowWidth, WIDE_LAYOUT_MIN_WIDTH } from "../controls/layout.ts";
 import { showMessageBar } from "../controls/message_bar.ts";
+import { reloadIsOffline } from "../controls/offline_notice.ts";
 import { showPinDialog } from "../controls/pin_dialog.tsx";
 import { QrCode } from "../controls/qr_code.tsx";
 import type { AccountInfo } from "../data/models.ts";
@@ -154,6 +155,7 @@ export function SettingsScreen() {
 
 /** The three sections fetched again, then the viewer data synced with the panel (the rail's Reload too). */
 export async function updatePlaylist({ catalog, syncNow }: AppScope, tr: Tr): Promise<void> {
+  if (reloadIsOffline(tr)) return;
   showMessageBar(tr("reloading"));
   await catalog?.refreshAll();
   await syncNow();

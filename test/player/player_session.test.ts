@@ -39,7 +39,12 @@ interface Setup {
 
 function setup(
   queue: readonly PlayItem[],
-  { startIndex = 0, isLive = false, storage = newStorage() } = {},
+  {
+    startIndex = 0,
+    isLive = false,
+    storage = newStorage(),
+    offline = (): boolean => false,
+  }: { startIndex?: number; isLive?: boolean; storage?: Storage; offline?: () => boolean } = {},
 ): Setup {
   const engine = new FakeEngine();
   const focus: FocusPoint[] = [];
@@ -57,6 +62,7 @@ function setup(
     isLive,
     focus: (point) => focus.push(point),
     now: () => (clock += 100),
+    isOffline: offline,
   });
   session.start();
   return { session, engine, storage, focus, fits };
@@ -215,6 +221,31 @@ describe("next episode", () => {
 });
 
 describe("failures", () => {
+  it("says at once that playing needs the network, tries nothing meanwhile, and plays once it is back", async () => {
+    let offline = true;
+    const { session, engine, focus } = setup([channel(1), channel(2)], {
+      isLive: true,
+      offline: () => offline,
+    });
+    expect(engine.opened).toEqual([]);
+    expect(session.errorText).toBe("playbackOffline");
+    expect(focus.at(-1)).toBe("player-error");
+    session.retry();
+    expect(engine.opened).toEqual([]);
+
+    offline = false;
+    session.retry();
+    expect(engine.opened.map((o) => o.url)).toEqual([channel(1).url]);
+    expect(session.errorText).toBeNull();
+    // The network going while a channel plays ends its reconnect attempts at once.
+    offline = true;
+    engine.errorStream.emit({ kind: "network", detail: "gone" });
+    expect(session.attempts).toBe(0);
+    expect(session.errorText).toBe("playbackOffline");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(engine.opened).toHaveLength(1);
+  });
+
   it("reopens a live channel after 2, 4, 6, 8 and 10 s, then shows it off the air", async () => {
     const { session, engine, focus } = setup([channel(1), channel(2)], { isLive: true });
     const delays: number[] = [];
