@@ -75,3 +75,8 @@ export function logicalWindowHeight(): number {
 export function rectToLayout(length: number): number {
   return length / rectUnit;
 }
+
+/** A length of layout or scrolling, in the pixels of element rects. */
+export function layoutToRect(length: number): number {
+  return length * rectUnit;
+}

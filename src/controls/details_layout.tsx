@@ -2,6 +2,7 @@ import "../styles/details_layout.css";
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { ItemDetails, type MediaItem } from "../data/models.ts";
+import { STICKY_ATTRIBUTE } from "../focus/focus_engine.ts";
 import { Icon } from "../icon.tsx";
 import { type Tr, useTr } from "../l10n.ts";
 import { useEntry } from "../navigation.tsx";
@@ -46,7 +47,7 @@ export function DetailsLayout(props: DetailsLayoutProps) {
     <main class={`details-screen ${wide ? "details-wide" : "details-phone"}`}>
       <div class="details-scroll">
         {/* Inside the scrolling view, so that reaching it with the arrows brings the header back too. */}
-        <div class="details-top-bar">
+        <div class="details-top-bar" {...{ [STICKY_ATTRIBUTE]: "" }}>
           <ScrollEdgeOnFocus edge="start">
             <button
               type="button"

@@ -13,7 +13,7 @@
  * and reaches this document-level listener last; a handler that takes a key calls `preventDefault()`.
  */
 
-import { rectToLayout, revealMargin } from "../ui_scale.ts";
+import { layoutToRect, rectToLayout, revealMargin } from "../ui_scale.ts";
 import { type EntryRule, entryTarget, isEntryRule, ruleBeforeMemory } from "./entry_rules.ts";
 import { type Candidate, type Direction, next, revealOffset } from "./geometry.ts";
 import { actionOf, isTextEntry, type KeyAction, type Platform } from "./key_map.ts";
@@ -28,6 +28,11 @@ export const SCOPE_ATTRIBUTE = "data-focus-scope";
 export const ENTRY_ATTRIBUTE = "data-focus-entry";
 /** Marks a box that is scrolled in whole when a control inside it is revealed (a featured band with its title). */
 export const REVEAL_ATTRIBUTE = "data-focus-reveal";
+/**
+ * Marks a bar that sticks to the top of its scrolling view. Moves see its controls where they sit with the view
+ * scrolled to the top, so they are reached from the top of the content, not from what scrolls under them.
+ */
+export const STICKY_ATTRIBUTE = "data-focus-sticky";
 
 const GROUP = `[${GROUP_ATTRIBUTE}]`;
 const SCOPE = `[${SCOPE_ATTRIBUTE}]:not([inert])`;
@@ -316,7 +321,9 @@ function nearest(
     return index;
   });
   const rects = candidates.map((element, i): Candidate => {
-    const { left, top, right, bottom } = element.getBoundingClientRect();
+    const { left, right, top: shownTop, bottom: shownBottom } = element.getBoundingClientRect();
+    const shift = stickyShift(element);
+    const [top, bottom] = [shownTop - shift, shownBottom - shift];
     const group = groupIndices[i];
     return group !== undefined
       ? { left, top, right, bottom, group }
@@ -328,6 +335,15 @@ function nearest(
     leaving,
   });
   return index === null ? null : candidates[index]!;
+}
+
+/** How far above its shown place a move sees the element: a sticky bar's controls sit at the top of its view. */
+function stickyShift(element: HTMLElement): number {
+  const bar = element.closest(`[${STICKY_ATTRIBUTE}]`);
+  let scroller = bar?.parentElement ?? null;
+  while (scroller !== null && !scrolls(getComputedStyle(scroller).overflowY))
+    scroller = scroller.parentElement;
+  return scroller === null ? 0 : layoutToRect(scroller.scrollTop);
 }
 
 function outermostGroup(group: Element, root: Element): Element {

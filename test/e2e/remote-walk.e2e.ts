@@ -240,6 +240,12 @@ describe.each(SIZES)("the remote at $width×$height", (size) => {
     await context.close();
   });
 
+  const scrolledToEnd = (page: Page) =>
+    page.evaluate(() => {
+      const view = document.querySelector(".details-scroll");
+      return view !== null && view.scrollHeight - view.clientHeight - view.scrollTop < 1;
+    });
+
   it("walks a movie page between its buttons and the similar row", async () => {
     const { context, page } = await demo.device("tv", "en-US");
     await signIn(page, size);
@@ -251,6 +257,8 @@ describe.each(SIZES)("the remote at $width×$height", (size) => {
 
     await press(page, "ArrowDown");
     expect(await focused(page)).toMatchObject({ card: true, row: similar, index: 0 });
+    // Scrolled to its end, the page has the buttons under the sticky Back button: Up still means Play.
+    await expect.poll(() => scrolledToEnd(page)).toBe(true);
     await press(page, "ArrowUp");
     expect((await focused(page)).name).toBe("Play");
     await press(page, "ArrowRight");
