@@ -21,7 +21,14 @@ import { FaultError, type Faults, NO_FAULTS, parseFaultPatch } from "./faults.ts
 import type { HardLoop, HardMedia } from "./hard_media.ts";
 import { liveWindow, loopSegment, renderLivePlaylist } from "./live_playlist.ts";
 import { loadMediaLibrary, type MediaLibrary, sendFile } from "./media_files.ts";
-import { parseStartText, pathRequest, phpRequest, sendArchive, type TimeshiftRequest } from "./timeshift.ts";
+import {
+  drainedOrClosed,
+  parseStartText,
+  pathRequest,
+  phpRequest,
+  sendArchive,
+  type TimeshiftRequest,
+} from "./timeshift.ts";
 
 export { DEFAULT_ACCOUNTS, type ProviderAccount } from "./accounts.ts";
 export {
@@ -514,7 +521,7 @@ class DemoProvider {
       if (count % ITEMS_PER_CHUNK === 0) {
         const flushed = res.write(chunk);
         chunk = "";
-        if (!flushed) await drained(res);
+        if (!flushed) await drainedOrClosed(res);
       }
     }
     res.end(`${chunk}]`);
@@ -574,18 +581,6 @@ function requiredParam(query: URLSearchParams, name: string): string {
   const value = query.get(name);
   if (value === null || value.trim() === "") throw new HttpError(400, `missing parameter: ${name}`);
   return value.trim();
-}
-
-function drained(res: ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      res.off("drain", done);
-      res.off("close", done);
-      resolve();
-    };
-    res.on("drain", done);
-    res.on("close", done);
-  });
 }
 
 /** The body as text; a body over `limit` bytes is read to its end and refused. */

@@ -173,7 +173,8 @@ function forEachPes(bytes: Uint8Array, visit: (pid: number, at: number, flags: n
   }
 }
 
-function drainedOrClosed(res: ServerResponse): Promise<void> {
+/** Resolves once the response can take more, or is gone. */
+export function drainedOrClosed(res: ServerResponse): Promise<void> {
   return new Promise((resolve) => {
     const done = () => {
       res.off("drain", done);

@@ -1,14 +1,11 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { translate } from "../../src/l10n.ts";
+import { diskCopyWritten, homeRowTitles } from "./support/disk_copy.ts";
 import { useDemoSession } from "./support/session.ts";
 import { appUrl } from "./support/stack.ts";
 
 const demo = useDemoSession();
-
-async function homeRowTitles(page: Page): Promise<string[]> {
-  return page.locator(".home-screen .shelf-title").allTextContents();
-}
 
 /** The home rows once the whole list is drawn and no section is still loading. */
 async function allHomeRows(page: Page): Promise<string[]> {
@@ -17,22 +14,6 @@ async function allHomeRows(page: Page): Promise<string[]> {
     (await page.locator(".home-list[aria-busy], .home-more").count()) === 0;
   await expect.poll(settled, { timeout: 30_000 }).toBe(true);
   return homeRowTitles(page);
-}
-
-/** The catalogue's copy is written after the rows are shown; a start before it is complete has none. */
-async function diskCopyWritten(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    const sizes: number[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
-      for await (const [name, entry] of dir.entries()) {
-        if (entry.kind === "directory") await walk(entry as FileSystemDirectoryHandle);
-        else if (name.endsWith("_items.json"))
-          sizes.push((await (entry as FileSystemFileHandle).getFile()).size);
-      }
-    };
-    await walk(await navigator.storage.getDirectory());
-    return sizes.length === 3 && sizes.every((size) => size > 0);
-  });
 }
 
 /** The worker has kept the shell and answers for the page. */

@@ -1,31 +1,12 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
+import { diskCopyWritten, homeRowTitles } from "./support/disk_copy.ts";
 import { useDemoSession } from "./support/session.ts";
 import { appUrl } from "./support/stack.ts";
 
 const demo = useDemoSession();
 
 const STREAM_ACTIONS = ["get_live_streams", "get_vod_streams", "get_series"];
-
-/** The catalogue's copy is written after the rows are shown; a reload before it is complete has none. */
-async function diskCopyWritten(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    const sizes: number[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
-      for await (const [name, entry] of dir.entries()) {
-        if (entry.kind === "directory") await walk(entry as FileSystemDirectoryHandle);
-        else if (name.endsWith("_items.json"))
-          sizes.push((await (entry as FileSystemFileHandle).getFile()).size);
-      }
-    };
-    await walk(await navigator.storage.getDirectory());
-    return sizes.length === 3 && sizes.every((size) => size > 0);
-  });
-}
-
-async function homeRowTitles(page: Page): Promise<string[]> {
-  return page.locator(".home-screen .shelf-title").allTextContents();
-}
 
 /** The rows of the titles' own lists come first and the category rows after them, so wait for the whole set. */
 async function expectHomeRows(page: Page, rows: string[]): Promise<void> {
