@@ -13,6 +13,8 @@ export interface DestinationMap {
   /** Every title of a row, on a page of its own. */
   seeAll: (title: string, items: readonly MediaItem[]) => void;
   search: () => void;
+  /** The whole programme guide of these channels (every channel when not given), from the given one. */
+  guide: (channels?: readonly MediaItem[], channel?: MediaItem) => void;
 }
 
 export type DestinationName = keyof DestinationMap;

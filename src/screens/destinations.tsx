@@ -7,6 +7,7 @@ import { useTr } from "../l10n.ts";
 import { playExternally } from "../player/external_player.ts";
 import { channelQueue, startPosition } from "../player/play_queue.ts";
 import { DetailsScreen } from "./details_screen.tsx";
+import { FullGuideScreen } from "./full_guide_screen.tsx";
 import { GridScreen } from "./grid_screen.tsx";
 import { PlayerScreen } from "./player_screen.tsx";
 import { SearchScreen } from "./search_screen.tsx";
@@ -52,6 +53,12 @@ function useScreenDestinations(): Destinations {
       seeAll: (navigation, title, items) =>
         void navigation.push(() => <GridScreen title={title} items={items} />),
       search: (navigation) => void navigation.push(() => <SearchScreen />),
+      guide: (navigation, channels, channel) => {
+        if (catalog !== null)
+          void navigation.push(() => (
+            <FullGuideScreen catalog={catalog} channels={channels} channel={channel} />
+          ));
+      },
     };
   }, [catalog, settings, storage, tr]);
 }

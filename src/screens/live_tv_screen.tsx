@@ -12,7 +12,7 @@ import type { Catalog } from "../data/catalog.ts";
 import { choiceOf, recentItems, type Selection, SUGGESTIONS_KEY } from "../data/category_menu.ts";
 import type { EpgEntry, MediaItem } from "../data/models.ts";
 import type { XtreamApi } from "../data/xtream_api.ts";
-import { usePlayQueue } from "../destinations.ts";
+import { useDestination, usePlayQueue } from "../destinations.ts";
 import { focusAfterFrame } from "../focus/focus_engine.ts";
 import { Icon } from "../icon.tsx";
 import { useErrorText, useTr } from "../l10n.ts";
@@ -53,6 +53,7 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
   const navigation = useNavigation();
   const page = useEntry();
   const playQueue = usePlayQueue();
+  const openGuide = useDestination("guide");
   const guide = useMemo(
     () => new LiveGuide(catalog.api, () => createEngine(settings)),
     [catalog, settings, createEngine],
@@ -152,15 +153,26 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
   return (
     <div class="live-tv">
       <div class="live-left">
-        <button
-          ref={viewButton}
-          type="button"
-          class={`${ThemeClass.textButton} live-view-button`}
-          onClick={() => void _pickCategory()}
-        >
-          <Icon name="menu" size={24} />
-          <span class="live-view-label">{"key" in label ? tr(label.key) : label.name}</span>
-        </button>
+        <div class="live-left-top">
+          <button
+            ref={viewButton}
+            type="button"
+            class={`${ThemeClass.textButton} live-view-button`}
+            onClick={() => void _pickCategory()}
+          >
+            <Icon name="menu" size={24} />
+            <span class="live-view-label">{"key" in label ? tr(label.key) : label.name}</span>
+          </button>
+          <button
+            type="button"
+            class={`${ThemeClass.textButton} live-guide-button`}
+            aria-label={tr("fullGuide")}
+            title={tr("fullGuide")}
+            onClick={() => openGuide(channels ?? undefined, guide.focused ?? undefined)}
+          >
+            <Icon name="calendar_month" size={24} />
+          </button>
+        </div>
         <div ref={listArea} class="live-list-area">
           {channels === null ? null : channels.length === 0 ? (
             <p class="live-list-empty">{tr("sectionEmpty")}</p>

@@ -16,6 +16,7 @@ export function recordingDestinations(): { destinations: Destinations; visits: V
     playQueue: async (_navigation, ...payload) => void visits.push({ name: "playQueue", payload }),
     seeAll: (_navigation, ...payload) => void visits.push({ name: "seeAll", payload }),
     search: (_navigation, ...payload) => void visits.push({ name: "search", payload }),
+    guide: (_navigation, ...payload) => void visits.push({ name: "guide", payload }),
   };
   return { destinations, visits };
 }

@@ -1,0 +1,476 @@
+import "../styles/full_guide_screen.css";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useNotifier } from "../app_scope.tsx";
+import { useWideLayout } from "../controls/layout.ts";
+import { LoadingContent } from "../controls/loading_content.tsx";
+import { showMessageBar } from "../controls/message_bar.ts";
+import type { Catalog } from "../data/catalog.ts";
+import type { EpgEntry, MediaItem } from "../data/models.ts";
+import { usePlayQueue } from "../destinations.ts";
+import { focusElement } from "../focus/focus_engine.ts";
+import type { KeyAction } from "../focus/key_map.ts";
+import { useKeys } from "../focus/use_focus.ts";
+import { Icon } from "../icon.tsx";
+import { type AppLanguage, type Tr, useLanguage, useTr } from "../l10n.ts";
+import { isReplayable, resolveArchiveUrl } from "../live/catch_up.ts";
+import {
+  cellAction,
+  cellAt,
+  cellsIn,
+  dayEntries,
+  dayStart,
+  type GuideCell,
+  type GuideMove,
+  type GuideShape,
+  type GuideView,
+  guideRange,
+  halfHourMarks,
+  initialView,
+  MINUTE_MS,
+  moveView,
+  SPAN_MS,
+  windowFraction,
+} from "../live/guide_grid.ts";
+import { GuideTables } from "../live/guide_tables.ts";
+import { hm } from "../live/live_guide.ts";
+import { channelQueue } from "../player/play_queue.ts";
+import { streamAddress } from "../player/stream_address.ts";
+import { ThemeClass } from "../theme.ts";
+import { logicalWindowHeight } from "../ui_scale.ts";
+
+const CLOCK_MS = 30_000;
+/** Logical pixels of the grid's parts; the rows on a page follow from the window's height. */
+const ROW_HEIGHT = 56;
+const CHROME_HEIGHT = 176;
+/** Desktop keyboards have no channel rocker nor Info key. */
+const GUIDE_KEYS: Readonly<Record<string, KeyAction>> = {
+  PageUp: "channelUp",
+  PageDown: "channelDown",
+  i: "info",
+};
+
+const MOVES: Partial<Record<KeyAction, GuideMove>> = {
+  left: "left",
+  right: "right",
+  up: "up",
+  down: "down",
+  channelUp: "pageUp",
+  channelDown: "pageDown",
+};
+
+export interface FullGuideScreenProps {
+  readonly catalog: Catalog;
+  /** The channels down the grid; every channel of the playlist when not given. */
+  readonly channels?: readonly MediaItem[];
+  /** The channel the focus starts on. */
+  readonly channel?: MediaItem;
+}
+
+/**
+ * The whole programme guide: on a TV and wide windows a grid of channels down and two hours across, on a
+ * phone the day of one channel as a list. Only what is on screen is rendered and only the channels near it
+ * have their guide asked for.
+ */
+export function FullGuideScreen({ catalog, channels, channel }: FullGuideScreenProps) {
+  const wide = useWideLayout();
+  const list = useGuideChannels(catalog, channels);
+  const tables = useMemo(() => new GuideTables((c) => catalog.api.guideTable(c)), [catalog]);
+  useLayoutEffect(() => () => tables.dispose(), [tables]);
+  useNotifier(tables);
+  const now = useNow();
+  const start = Math.max(
+    0,
+    list === null || channel === undefined ? 0 : list.findIndex((c) => c.id === channel.id),
+  );
+  const play = usePlayCell(catalog, list ?? [], now);
+
+  if (list === null) return <LoadingContent />;
+  const Body = wide ? GuideGrid : GuideDay;
+  return <Body channels={list} tables={tables} now={now} startRow={start} play={play} />;
+}
+
+interface BodyProps {
+  readonly channels: readonly MediaItem[];
+  readonly tables: GuideTables;
+  readonly now: number;
+  readonly startRow: number;
+  readonly play: (channel: MediaItem, cell: GuideCell) => void;
+}
+
+function GuideGrid({ channels, tables, now, startRow, play }: BodyProps) {
+  const tr = useTr();
+  const language = useLanguage();
+  const root = useRef<HTMLDivElement>(null);
+  const pageRows = usePageRows();
+  const range = useMemo(() => guideRange(now), [dayStart(now)]);
+  const shape: GuideShape = { rows: channels.length, pageRows, range };
+  const [view, setView] = useState<GuideView>(() => initialView(startRow, now, shape));
+  const [info, setInfo] = useState(false);
+  const rowOf = (row: number) => (channels[row] === undefined ? null : tables.row(channels[row]!));
+
+  // The rows on screen first, then a page below and one above.
+  const top = Math.min(view.top, Math.max(0, channels.length - pageRows));
+  useEffect(() => {
+    const wanted = [
+      ...channels.slice(top, top + pageRows),
+      ...channels.slice(top + pageRows, top + 2 * pageRows),
+      ...channels.slice(Math.max(0, top - pageRows), top),
+    ];
+    tables.want(wanted);
+  }, [tables, channels, top, pageRows]);
+
+  // The focused cell holds the real focus, so that screen readers and the focus look follow it.
+  useLayoutEffect(() => {
+    const cell = root.current?.querySelector<HTMLElement>(".guide-cell.focused");
+    if (cell !== null && cell !== undefined && document.activeElement !== cell) focusElement(cell);
+  });
+
+  const focusedChannel = channels[view.row];
+  const focusedCell = cellAt(rowOf(view.row), view.time, range);
+
+  useKeys(root, (action, event) => {
+    const key = action ?? GUIDE_KEYS[event.key] ?? null;
+    if (info) {
+      if (key === "back" || key === "ok" || key === "info") setInfo(false);
+      return key !== null;
+    }
+    if (key === "info") {
+      setInfo(true);
+      return true;
+    }
+    if (key === "ok") {
+      if (focusedChannel !== undefined) play(focusedChannel, focusedCell);
+      return true;
+    }
+    const move = key === null ? undefined : MOVES[key];
+    if (move === undefined) return false;
+    setView((old) => moveView(old, move, { ...shape, pageRows }, rowOf));
+    return true;
+  });
+
+  const nowAt = windowFraction(view.start, now);
+  const slots = channels.slice(top, top + pageRows);
+  return (
+    <div ref={root} class="full-guide">
+      <header class="guide-head">
+        <div class="guide-summary">
+          <p class="guide-summary-channel">{focusedChannel?.name ?? ""}</p>
+          <p class="guide-summary-title">
+            {focusedCell.entry?.title ?? tr("guideNoInfo")}
+            {focusedCell.entry !== null && (
+              <span class="guide-summary-time">{`${hm(new Date(focusedCell.start))} – ${hm(new Date(focusedCell.stop))}`}</span>
+            )}
+          </p>
+        </div>
+        <div class="guide-head-side">
+          <span class="guide-clock">{hm(new Date(now))}</span>
+          <span class="guide-hint">{tr("guideHint")}</span>
+        </div>
+      </header>
+      <div class="guide-times">
+        <span class="guide-day">{dayLabel(view.start, language)}</span>
+        <div class="guide-marks">
+          {halfHourMarks(view.start).map((mark, i) => (
+            <span key={i} class="guide-mark" style={{ left: `${(100 * i) / 4}%` }}>
+              {hm(new Date(mark))}
+            </span>
+          ))}
+        </div>
+      </div>
+      <div class="guide-rows" style={{ height: `${pageRows * ROW_HEIGHT}px` }}>
+        {slots.map((c, i) => {
+          const row = top + i;
+          return (
+            // Keyed by place on the page, so that paging changes the rows' content instead of rebuilding them.
+            <div key={i} class="guide-row" style={{ top: `${i * ROW_HEIGHT}px` }}>
+              <div class="guide-channel">
+                <span class="guide-channel-number">{c.num ?? row + 1}</span>
+                <span class="guide-channel-name">{c.name}</span>
+              </div>
+              <GuideStrip
+                channel={c}
+                cells={cellsIn(tables.row(c), view.start, SPAN_MS, range)}
+                loading={tables.row(c) === null}
+                start={view.start}
+                focusedAt={row === view.row ? view.time : null}
+                now={now}
+                tr={tr}
+              />
+            </div>
+          );
+        })}
+        {nowAt !== null && (
+          <div class="guide-now-area" aria-hidden="true">
+            <div class="guide-now" style={{ left: `${100 * nowAt}%` }} />
+          </div>
+        )}
+      </div>
+      {info && focusedChannel !== undefined && (
+        <GuideInfo channel={focusedChannel} entry={focusedCell.entry} cell={focusedCell} tr={tr} />
+      )}
+    </div>
+  );
+}
+
+interface StripProps {
+  readonly channel: MediaItem;
+  readonly cells: readonly GuideCell[];
+  readonly loading: boolean;
+  readonly start: number;
+  readonly focusedAt: number | null;
+  readonly now: number;
+  readonly tr: Tr;
+}
+
+function GuideStrip({ channel, cells, loading, start, focusedAt, now, tr }: StripProps) {
+  const end = start + SPAN_MS;
+  return (
+    <div class="guide-strip">
+      {cells.map((cell) => {
+        const from = Math.max(cell.start, start);
+        const to = Math.min(cell.stop, end);
+        const focused = focusedAt !== null && focusedAt >= cell.start && focusedAt < cell.stop;
+        const title = cell.entry?.title ?? tr(loading ? "guideLoading" : "guideNoInfo");
+        const classes = ["guide-cell"];
+        if (focused) classes.push("focused");
+        if (cell.entry === null) classes.push("empty");
+        if (cell.start <= now && now < cell.stop) classes.push("airing");
+        return (
+          <button
+            key={cell.start}
+            type="button"
+            tabIndex={-1}
+            class={classes.join(" ")}
+            style={{
+              left: `${(100 * (from - start)) / SPAN_MS}%`,
+              width: `${(100 * (to - from)) / SPAN_MS}%`,
+            }}
+            aria-label={`${channel.name}: ${title}`}
+          >
+            <span class="guide-cell-title">{title}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function GuideInfo({
+  channel,
+  entry,
+  cell,
+  tr,
+}: {
+  channel: MediaItem;
+  entry: EpgEntry | null;
+  cell: GuideCell;
+  tr: Tr;
+}) {
+  return (
+    <div class="guide-info" role="dialog" aria-label={entry?.title ?? tr("guideNoInfo")}>
+      <p class="guide-info-channel">{channel.name}</p>
+      <h2 class="guide-info-title">{entry?.title ?? tr("guideNoInfo")}</h2>
+      {entry !== null && (
+        <p class="guide-info-time">{`${hm(new Date(cell.start))} – ${hm(new Date(cell.stop))}`}</p>
+      )}
+      <p class="guide-info-description">{entry?.description || tr("noDescription")}</p>
+    </div>
+  );
+}
+
+/** The phone's guide: one channel's day, a channel and a day at a time. */
+function GuideDay({ channels, tables, now, startRow, play }: BodyProps) {
+  const tr = useTr();
+  const language = useLanguage();
+  const [row, setRow] = useState(startRow);
+  const [day, setDay] = useState(() => dayStart(now));
+  const range = useMemo(() => guideRange(now), [dayStart(now)]);
+  const channel = channels[row]!;
+  useEffect(() => tables.want([channel]), [tables, channel]);
+  const guide = tables.row(channel);
+  const entries = guide === null ? null : dayEntries(guide, day);
+  const firstDay = dayStart(range.from);
+  const lastDay = dayStart(range.to - 1);
+
+  return (
+    <div class="guide-day-screen">
+      <header class="guide-day-head">
+        <Step
+          glyph="chevron_left"
+          label={tr("previousChannel")}
+          disabled={row === 0}
+          onPress={() => setRow(row - 1)}
+        />
+        <h1 class="guide-day-channel">{channel.name}</h1>
+        <Step
+          glyph="chevron_right"
+          label={tr("nextChannel")}
+          disabled={row === channels.length - 1}
+          onPress={() => setRow(row + 1)}
+        />
+      </header>
+      <div class="guide-day-line">
+        <Step
+          glyph="chevron_left"
+          label={tr("previousDay")}
+          disabled={day <= firstDay}
+          onPress={() => setDay(dayStart(day, -1))}
+        />
+        <p class="guide-day-date">{dayLabel(day, language)}</p>
+        <Step
+          glyph="chevron_right"
+          label={tr("nextDay")}
+          disabled={day >= lastDay}
+          onPress={() => setDay(dayStart(day, 1))}
+        />
+      </div>
+      {entries === null ? (
+        <LoadingContent />
+      ) : entries.length === 0 ? (
+        <p class="guide-day-empty">{tr("noEpg")}</p>
+      ) : (
+        <ul class="guide-day-list">
+          {entries.map((entry) => {
+            const airing = entry.start.getTime() <= now && now < entry.stop.getTime();
+            return (
+              <li key={entry.start.getTime()}>
+                <button
+                  type="button"
+                  class={`guide-day-entry${airing ? " airing" : ""}`}
+                  onClick={() =>
+                    play(channel, { start: entry.start.getTime(), stop: entry.stop.getTime(), entry })
+                  }
+                >
+                  <span class="guide-day-time">{hm(entry.start)}</span>
+                  <span class="guide-day-text">
+                    <span class="guide-day-title">{entry.title}</span>
+                    {entry.description !== "" && (
+                      <span class="guide-day-description">{entry.description}</span>
+                    )}
+                  </span>
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+function Step({
+  glyph,
+  label,
+  disabled,
+  onPress,
+}: {
+  glyph: "chevron_left" | "chevron_right";
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      class={`${ThemeClass.iconButton} guide-step`}
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+      onClick={onPress}
+    >
+      <Icon name={glyph} size={28} />
+    </button>
+  );
+}
+
+function dayLabel(time: number, language: AppLanguage): string {
+  return new Date(time).toLocaleDateString(language, { weekday: "short", day: "numeric", month: "short" });
+}
+
+/** The guide's channels: those handed over, else every channel of the playlist from the worker. */
+function useGuideChannels(
+  catalog: Catalog,
+  given: readonly MediaItem[] | undefined,
+): readonly MediaItem[] | null {
+  const [all, setAll] = useState<readonly MediaItem[] | null>(null);
+  useEffect(() => {
+    if (given !== undefined) return;
+    let current = true;
+    catalog
+      .loadOutline("live")
+      .then((outline) => catalog.window("live", null, 0, outline.total))
+      .then(
+        (window) => current && setAll(window.items),
+        () => current && setAll([]),
+      );
+    return () => {
+      current = false;
+    };
+  }, [catalog, given]);
+  return given ?? all;
+}
+
+/** The time, renewed every 30 s, for the line at now and what counts as past. */
+function useNow(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+/** The rows a page holds at the window's height. */
+function usePageRows(): number {
+  const rows = () => Math.max(1, Math.floor((logicalWindowHeight() - CHROME_HEIGHT) / ROW_HEIGHT));
+  const [pageRows, setPageRows] = useState(rows);
+  useEffect(() => {
+    const listening = new AbortController();
+    window.addEventListener("resize", () => setPageRows(rows()), { signal: listening.signal });
+    return () => listening.abort();
+  }, []);
+  return pageRows;
+}
+
+/** OK on a cell: the channel live, or the programme from the archive when it is there. */
+function usePlayCell(catalog: Catalog, channels: readonly MediaItem[], now: number) {
+  const tr = useTr();
+  const playQueue = usePlayQueue();
+  return (channel: MediaItem, cell: GuideCell) => {
+    switch (cellAction(cell, now, (entry) => isReplayable(channel, entry, new Date(now)))) {
+      case "live": {
+        const { entries, index } = channelQueue(catalog.api, channel, channels);
+        void playQueue(entries, { index, isLive: true });
+        break;
+      }
+      case "archive": {
+        const entry = cell.entry!;
+        const minutes = Math.ceil((cell.stop - cell.start) / MINUTE_MS);
+        void resolveArchiveUrl(catalog.api, relayStatus, channel, entry.start, minutes).then((url) =>
+          // A replay is the channel's, so it is recorded as the channel and keeps no progress of its own.
+          playQueue([
+            {
+              title: `${channel.name} · ${entry.title}`,
+              url,
+              progressKey: null,
+              item: channel,
+              seriesId: null,
+              episodeId: null,
+            },
+          ]),
+        );
+        break;
+      }
+      case "notInArchive":
+        showMessageBar(tr("notInArchive"));
+        break;
+    }
+  };
+}
+
+/** The status an address answers with through the host's relay; the body is not read. */
+async function relayStatus(url: string): Promise<number> {
+  const response = await fetch(streamAddress(url));
+  void response.body?.cancel().catch(() => {});
+  return response.status;
+}
