@@ -236,6 +236,8 @@ function overlayText(overlay: Overlay, tr: Tr): string {
   switch (overlay.kind) {
     case "resume":
       return tr("resumingFrom", fmt(overlay.at));
+    case "behind":
+      return tr("behindLive", fmt(overlay.seconds));
     case "fit":
       return tr(VideoFit.labelKey[overlay.fit]);
     case "text":
