@@ -10,6 +10,7 @@ import {
   textForm,
   trimmedText,
 } from "./json_values.ts";
+import { knownTimeZone } from "./time_zone.ts";
 
 export type ContentType = "live" | "movie" | "series";
 
@@ -35,6 +36,10 @@ export interface MediaItem {
   readonly releaseDate: string | null;
   readonly cast: string | null;
   readonly director: string | null;
+  /** Live channels only: the provider's channel number, when a positive integer. */
+  readonly num?: number;
+  /** Live channels only: the days the provider's archive holds, when it keeps one. */
+  readonly archiveDays?: number;
 }
 
 /** The short form kept in preferences and carried by sync. */
@@ -56,10 +61,21 @@ function stars(rating: number | null): number | null {
   return Math.min(5, Math.max(0, rating / 2));
 }
 
+/** The channel fields of a live listing; absent when missing or not a positive whole number. */
+function channelFields(json: JsonObject): { num?: number; archiveDays?: number } {
+  const fields: { num?: number; archiveDays?: number } = {};
+  const num = readInt(json.num);
+  if (num !== null && num > 0) fields.num = num;
+  const days = readInt(json.tv_archive_duration);
+  const archived = json.tv_archive === true || readInt(json.tv_archive) === 1;
+  if (archived && days !== null && days > 0) fields.archiveDays = days;
+  return fields;
+}
+
 export const MediaItem = {
   fromJson(type: ContentType, json: JsonObject): MediaItem {
     const series = type === "series";
-    return {
+    const item: MediaItem = {
       type,
       id: textForm(json[series ? "series_id" : "stream_id"]),
       name: trimmedText(json.name),
@@ -74,6 +90,7 @@ export const MediaItem = {
       cast: str(json.cast),
       director: str(json.director),
     };
+    return type === "live" ? { ...item, ...channelFields(json) } : item;
   },
 
   /** Items restored from storage or sync know only the stored fields. */
@@ -309,10 +326,13 @@ export interface AccountInfo {
   readonly createdAt: Date | null;
   readonly maxConnections: number | null;
   readonly activeConnections: number | null;
+  /** The provider's IANA zone, in which its guide texts and archive addresses are written. */
+  readonly timeZone: string | null;
 }
 
 export const AccountInfo = {
-  fromJson(json: JsonObject): AccountInfo {
+  /** `json` is the login reply's `user_info`, `serverInfo` its `server_info`. */
+  fromJson(json: JsonObject, serverInfo: JsonObject = {}): AccountInfo {
     return {
       status: json.status === undefined || json.status === null ? "" : textForm(json.status),
       isTrial: textForm(json.is_trial) === "1",
@@ -320,6 +340,7 @@ export const AccountInfo = {
       createdAt: epochDate(json.created_at),
       maxConnections: readInt(json.max_connections),
       activeConnections: readInt(json.active_cons),
+      timeZone: knownTimeZone(serverInfo.timezone),
     };
   },
 };
@@ -329,4 +350,6 @@ export interface EpgEntry {
   readonly description: string;
   readonly start: Date;
   readonly stop: Date;
+  /** The listing says the provider's archive holds this programme. */
+  readonly hasArchive?: boolean;
 }

@@ -1,6 +1,6 @@
-import { decodeUtf8Lenient, decodeUtf8LenientInSlices, type Http } from "../platform/http.ts";
-import { fromBase64 } from "../platform/secret_box.ts";
-import { isObject, readInt, textForm } from "./json_values.ts";
+import { decodeUtf8LenientInSlices, type Http } from "../platform/http.ts";
+import { guideListings, guideTableEntries, needsZone, shortGuideEntries } from "./guide_listings.ts";
+import { isObject, textForm } from "./json_values.ts";
 import {
   AccountInfo,
   type ContentType,
@@ -10,6 +10,7 @@ import {
   type MediaItem,
   SeriesDetails,
 } from "./models.ts";
+import { knownTimeZone, wallClockAt } from "./time_zone.ts";
 
 export interface XtreamCredentials {
   readonly server: string;
@@ -71,8 +72,12 @@ export const SECTION_ACTIONS: Record<ContentType, readonly [categories: string, 
 
 type Params = readonly (readonly [string, string])[];
 
-/** The provider's player_api client. Holds no state besides its credentials. */
+export type ArchiveForm = "path" | "php";
+
+/** The provider's player_api client. Besides its credentials it keeps only the provider's zone. */
 export class XtreamApi {
+  private _timeZone: Promise<string | null> | null = null;
+
   constructor(
     readonly credentials: XtreamCredentials,
     private readonly http: Http,
@@ -82,7 +87,11 @@ export class XtreamApi {
   async login(): Promise<AccountInfo> {
     const reply = await this._get([]);
     if (isObject(reply) && isObject(reply.user_info) && textForm(reply.user_info.auth) === "1") {
-      const account = AccountInfo.fromJson(reply.user_info);
+      const account = AccountInfo.fromJson(
+        reply.user_info,
+        isObject(reply.server_info) ? reply.server_info : {},
+      );
+      this._timeZone = Promise.resolve(account.timeZone);
       const status = account.status.toLowerCase();
       if (status !== "" && status !== "active") throw new XtreamException("inactive", account.status);
       return account;
@@ -135,24 +144,54 @@ export class XtreamApi {
       ["stream_id", item.id],
       ["limit", "4"],
     ]);
-    const listings = isObject(reply) && Array.isArray(reply.epg_listings) ? reply.epg_listings : [];
-    const entries: EpgEntry[] = [];
-    for (const e of listings) {
-      if (!isObject(e)) continue;
-      const start = readInt(e.start_timestamp);
-      const stop = readInt(e.stop_timestamp);
-      if (start === null || stop === null) continue;
-      const startDate = new Date(start * 1000);
-      const stopDate = new Date(stop * 1000);
-      if (Number.isNaN(startDate.getTime()) || Number.isNaN(stopDate.getTime())) continue;
-      entries.push({
-        title: decodeBase64Text(e.title),
-        description: decodeBase64Text(e.description),
-        start: startDate,
-        stop: stopDate,
+    return shortGuideEntries(
+      isObject(reply) && Array.isArray(reply.epg_listings) ? guideListings(reply) : [],
+    );
+  }
+
+  /** The channel's whole guide, sorted by start; texts in the provider's zone are read in it. */
+  async guideTable(item: MediaItem): Promise<EpgEntry[]> {
+    const reply = await this._get([
+      ["action", "get_simple_data_table"],
+      ["stream_id", item.id],
+    ]);
+    const listings = guideListings(reply);
+    const zone = needsZone(listings) ? await this.serverTimeZone() : null;
+    return guideTableEntries(listings, zone);
+  }
+
+  /** The zone of the login reply's `server_info`, asked once; none when unknown or not answered. */
+  serverTimeZone(): Promise<string | null> {
+    if (this._timeZone === null) {
+      const asked = this._get([]).then((reply) =>
+        isObject(reply) && isObject(reply.server_info) ? knownTimeZone(reply.server_info.timezone) : null,
+      );
+      this._timeZone = asked;
+      // A failed request is asked again next time rather than kept as no zone.
+      return asked.catch(() => {
+        if (this._timeZone === asked) this._timeZone = null;
+        return null;
       });
     }
-    return entries;
+    return this._timeZone;
+  }
+
+  /** A replay of `minutes` from `start`'s minute, written in the provider's zone (UTC when none). */
+  archiveUrl(
+    item: MediaItem,
+    start: Date,
+    minutes: number,
+    timeZone: string | null,
+    form: ArchiveForm = "path",
+  ): string {
+    const { server, username, password } = this.credentials;
+    const at = archiveStartText(start, timeZone);
+    const duration = String(Math.max(1, Math.ceil(minutes)));
+    if (form === "php") {
+      const q = (text: string) => encodeURIComponent(text);
+      return `${server}/streaming/timeshift.php?username=${q(username)}&password=${q(password)}&stream=${q(item.id)}&start=${at}&duration=${duration}`;
+    }
+    return `${server}/timeshift/${pathSegment(username)}/${pathSegment(password)}/${duration}/${at}/${item.id}.ts`;
   }
 
   liveUrl(item: MediaItem): string {
@@ -216,11 +255,9 @@ function pathSegment(text: string): string {
   );
 }
 
-const BASE64_RE = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** Guide texts come Base64-encoded; a value that is not Base64 is shown as sent. */
-function decodeBase64Text(value: unknown): string {
-  const text = value === undefined || value === null ? "" : textForm(value);
-  if (!BASE64_RE.test(text)) return text;
-  return decodeUtf8Lenient(fromBase64(text)).trim();
+/** "YYYY-MM-DD:HH-MM", the archive's way of naming a minute. */
+function archiveStartText(start: Date, zone: string | null): string {
+  const c = wallClockAt(start, zone);
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${c.year}-${pad(c.month)}-${pad(c.day)}:${pad(c.hour)}-${pad(c.minute)}`;
 }

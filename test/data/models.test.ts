@@ -460,14 +460,17 @@ describe("SeriesDetails.fromJson", () => {
 describe("AccountInfo.fromJson", () => {
   it("reads a full user_info", () => {
     expect(
-      AccountInfo.fromJson({
-        status: "Active",
-        is_trial: "1",
-        exp_date: "1893456000",
-        created_at: 1600000000,
-        max_connections: "2",
-        active_cons: 0,
-      }),
+      AccountInfo.fromJson(
+        {
+          status: "Active",
+          is_trial: "1",
+          exp_date: "1893456000",
+          created_at: 1600000000,
+          max_connections: "2",
+          active_cons: 0,
+        },
+        { timezone: "America/Sao_Paulo" },
+      ),
     ).toEqual({
       status: "Active",
       isTrial: true,
@@ -475,6 +478,7 @@ describe("AccountInfo.fromJson", () => {
       createdAt: new Date(1600000000 * 1000),
       maxConnections: 2,
       activeConnections: 0,
+      timeZone: "America/Sao_Paulo",
     });
   });
 
@@ -486,6 +490,7 @@ describe("AccountInfo.fromJson", () => {
       createdAt: null,
       maxConnections: null,
       activeConnections: null,
+      timeZone: null,
     });
   });
 

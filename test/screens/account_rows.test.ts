@@ -14,6 +14,7 @@ const account = (fields: Partial<AccountInfo>): AccountInfo => ({
   createdAt: null,
   maxConnections: null,
   activeConnections: null,
+  timeZone: null,
   ...fields,
 });
 
