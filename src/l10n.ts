@@ -192,6 +192,10 @@ export const textTable = {
   },
   nothingFound: { pt: "Nada encontrado.", en: "Nothing found.", es: "No se encontró nada." },
   resumingFrom: { pt: "Retomando de {n}", en: "Resuming from {n}", es: "Reanudando desde {n}" },
+  behindLive: { pt: "{n} atrás do ao vivo", en: "{n} behind live", es: "{n} detrás del directo" },
+  backToLive: { pt: "Voltar ao vivo", en: "Back to live", es: "Volver al directo" },
+  watchFromArchive: { pt: "Assistir do arquivo", en: "Watch from the archive", es: "Ver desde el archivo" },
+  watchFromStart: { pt: "Assistir do início", en: "Watch from start", es: "Ver desde el inicio" },
   fromStart: { pt: "Começar do início", en: "Start over", es: "Empezar de nuevo" },
   nextIn: {
     pt: "Próximo episódio em {n} s",

@@ -15,6 +15,7 @@ import { Icon } from "../icon.tsx";
 import { type Tr, useTr } from "../l10n.ts";
 import { useLatest } from "../lifetime.ts";
 import { type EntryHandle, useBackHandler, useEntry, useNavigation } from "../navigation.tsx";
+import { archiveAccess } from "../player/archive_access.ts";
 import type { PlayItem } from "../player/play_queue.ts";
 import { fmt, offersExternalPlayer, swipeStep } from "../player/player_rules.ts";
 import { type FocusPoint, type Overlay, PlayerSession } from "../player/player_session.ts";
@@ -24,14 +25,16 @@ export interface PlayerScreenProps {
   readonly queue: readonly PlayItem[];
   readonly startIndex: number;
   readonly isLive: boolean;
+  /** The broadcast moment a channel with an archive starts from; null or absent for live. */
+  readonly startAt?: number | null;
 }
 
 /**
  * The full-screen player of a play queue. Its state and timers live in `PlayerSession`; this view draws
  * it over the engine's video view and routes the remote's keys and the phone's gestures to its steps.
  */
-export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
-  const { storage, settings, createEngine } = useAppScope();
+export function PlayerScreen({ queue, startIndex, isLive, startAt = null }: PlayerScreenProps) {
+  const { storage, settings, createEngine, catalog } = useAppScope();
   const tr = useTr();
   const navigation = useNavigation();
   const page = useEntry();
@@ -60,6 +63,8 @@ export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
         startIndex,
         isLive,
         focus: (point) => focusAfterFrame(() => points[point].current),
+        archive: catalog === null ? null : archiveAccess(catalog.api),
+        startAt,
       }),
   );
   const [listOpen, setListOpen] = useState(false);
@@ -236,6 +241,8 @@ function overlayText(overlay: Overlay, tr: Tr): string {
   switch (overlay.kind) {
     case "resume":
       return tr("resumingFrom", fmt(overlay.at));
+    case "behind":
+      return tr("behindLive", fmt(overlay.seconds));
     case "fit":
       return tr(VideoFit.labelKey[overlay.fit]);
     case "text":

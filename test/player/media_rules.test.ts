@@ -30,6 +30,12 @@ describe("mediaKind", () => {
     ["http://p.example/get.php?file=a.m3u8", "file"],
     ["http://p.example/v1.2/stream", "file"],
     ["not an address.m3u8?x", "hls"],
+    // Replays: both archive forms are MPEG-TS.
+    ["http://p.example/timeshift/u/p/60/2024-05-10:20-00/12.ts", "mpegts"],
+    [
+      "http://p.example/streaming/timeshift.php?username=u&password=p&stream=12&start=2024-05-10:20-00&duration=60",
+      "mpegts",
+    ],
   ])("%s → %s", (url, kind) => {
     expect(mediaKind(url)).toBe(kind);
   });
