@@ -216,6 +216,8 @@ export const textTable = {
     en: "This channel is off the air right now.",
     es: "Este canal está fuera del aire en este momento.",
   },
+  // A channel number typed on the remote that no channel has.
+  noChannelNumber: { pt: "Nenhum canal {n}", en: "No channel {n}", es: "No hay canal {n}" },
   cantPlay: {
     pt: "Não foi possível reproduzir este conteúdo.",
     en: "Couldn't play this content.",

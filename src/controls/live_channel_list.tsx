@@ -14,6 +14,8 @@ export interface ChannelListProps {
   readonly previewedId: string | null;
   /** Besides an empty focus, the control the first row may take the focus from when it first shows. */
   readonly claimFrom: Element | null;
+  /** A channel to focus now, such as one picked by its number; each new request focuses once. */
+  readonly focusRequest?: { readonly id: string } | null;
   readonly onFocus: (channel: MediaItem) => void;
   readonly onChoose: (channel: MediaItem) => void;
 }
@@ -22,7 +24,8 @@ export interface ChannelListProps {
  * The guide's channel list, windowed: a view of thousands of channels renders the rows near the viewport
  * (plus the focused one), and arrows move from channel to channel by index, past the group titles.
  */
-export function ChannelList({ entries, previewedId, claimFrom, onFocus, onChoose }: ChannelListProps) {
+export function ChannelList(props: ChannelListProps) {
+  const { entries, previewedId, claimFrom, focusRequest = null, onFocus, onChoose } = props;
   const layout = useMemo(() => listLayout(entries, GEOMETRY), [entries]);
   // The first-row focus handle: the first channel row is always rendered, so that it can take the focus.
   const firstRow = useRef<HTMLButtonElement>(null);
@@ -50,6 +53,14 @@ export function ChannelList({ entries, previewedId, claimFrom, onFocus, onChoose
     });
     return () => cancelAnimationFrame(frame);
   }, []);
+
+  useLayoutEffect(() => {
+    if (focusRequest === null) return;
+    const index = entries.findIndex(
+      (entry) => entry.kind === "channel" && entry.channel.id === focusRequest.id,
+    );
+    if (index >= 0) view.focusIndex(index);
+  }, [focusRequest]);
 
   return (
     <div {...view.containerProps} class="live-list no-scrollbar">

@@ -17,7 +17,20 @@ export type KeyAction =
   | "channelUp"
   | "channelDown"
   | "menu"
-  | "info";
+  | "info"
+  | DigitAction;
+
+/** A number key, 0 to 9. */
+export type DigitAction = `digit${Digit}`;
+
+type Digit = "0" | "1" | "2" | "3" | "4" | "5" | "6" | "7" | "8" | "9";
+
+const DIGITS: readonly Digit[] = ["0", "1", "2", "3", "4", "5", "6", "7", "8", "9"];
+
+/** The digit a number key stands for, or null for any other action. */
+export function digitOf(action: KeyAction | null): number | null {
+  return action?.startsWith("digit") ? Number(action.slice(5)) : null;
+}
 
 export type Platform = "desktop" | "androidWebView" | "tizen" | "webOS" | "hbbtv";
 
@@ -28,7 +41,7 @@ export type Platform = "desktop" | "androidWebView" | "tizen" | "webOS" | "hbbtv
  */
 type KeyRule =
   | { readonly key: string; readonly action: KeyAction; readonly outsideText?: true }
-  | { readonly code: number; readonly action: KeyAction };
+  | { readonly code: number; readonly action: KeyAction; readonly outsideText?: true };
 
 type KeyTable = readonly KeyRule[];
 
@@ -57,7 +70,15 @@ const STANDARD: KeyTable = [
   { key: "ChannelDown", action: "channelDown" },
   { key: "ContextMenu", action: "menu" },
   { key: "Info", action: "info" },
+  // A digit typed into a field is text; elsewhere it picks a channel.
+  ...DIGITS.map((digit): KeyRule => ({ key: digit, action: `digit${digit}`, outsideText: true })),
 ];
+
+/** Number keys by code: the main row's 48–57 (what TV remotes send) and the numeric keypad's 96–105. */
+const DIGIT_CODES: KeyTable = DIGITS.flatMap((digit, n): KeyRule[] => [
+  { code: 48 + n, action: `digit${digit}`, outsideText: true },
+  { code: 96 + n, action: `digit${digit}`, outsideText: true },
+]);
 
 /** D-pad and OK by code, for browsers that leave `key` unnamed even for these. */
 const DPAD_CODES: KeyTable = [
@@ -78,7 +99,7 @@ const VK_MEDIA_CODES: KeyTable = [
   { code: 457, action: "info" },
 ];
 
-const DESKTOP: KeyTable = [...STANDARD, ...DPAD_CODES];
+const DESKTOP: KeyTable = [...STANDARD, ...DPAD_CODES, ...DIGIT_CODES];
 
 // Android gives the WebView proper `key` values (DPAD_CENTER arrives as "Enter"); its channel keys share the
 // PageUp/PageDown key codes, so no code rows here. Back is no key event there: the wrapper calls the page stack.
@@ -96,6 +117,7 @@ const TIZEN: KeyTable = [
   { code: 10135, action: "menu" }, // Tools
   ...VK_MEDIA_CODES,
   ...DPAD_CODES,
+  ...DIGIT_CODES,
 ];
 
 // The LG remote's channel rocker sends PageUp/PageDown.
@@ -108,6 +130,7 @@ const WEBOS: KeyTable = [
   { code: 34, action: "channelDown" },
   ...VK_MEDIA_CODES,
   ...DPAD_CODES,
+  ...DIGIT_CODES,
 ];
 
 const HBBTV: KeyTable = [
@@ -120,6 +143,7 @@ const HBBTV: KeyTable = [
   { code: 428, action: "channelDown" },
   ...VK_MEDIA_CODES,
   ...DPAD_CODES,
+  ...DIGIT_CODES,
 ];
 
 const KEY_TABLES: Readonly<Record<Platform, KeyTable>> = {
@@ -142,9 +166,10 @@ export function actionOf(event: KeyInput, platform: Platform): KeyAction | null 
   const unnamed = !event.key || event.key === "Unidentified";
   const typing = isTextEntry(event.target);
   for (const rule of KEY_TABLES[platform]) {
+    if (rule.outsideText && typing) continue;
     if ("code" in rule) {
       if (unnamed && rule.code === event.keyCode) return rule.action;
-    } else if (rule.key === event.key && !(rule.outsideText && typing)) {
+    } else if (rule.key === event.key) {
       return rule.action;
     }
   }

@@ -123,6 +123,8 @@ export interface FocusWindowView<T extends HTMLElement> {
   lineStart(index: number): number;
   /** The content length along the scrolling axis: to the next line's start, or the last item's end. */
   readonly extent: number;
+  /** Scrolls the item in, renders it if it is not, and focuses it, as a move onto it would. */
+  focusIndex(index: number): void;
 }
 
 /**
@@ -148,6 +150,7 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
   // render for another reason keeps the item.
   const kept = useRef<number | null>(null);
   const latest = useLatest({ ...options, overscan });
+  const registered = useRef<FocusWindow | null>(null);
 
   const show = (next: WindowView) =>
     setView((old) => changedView(latest.current.layout, old, next, latest.current.overscan));
@@ -252,8 +255,10 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
       },
     };
     const unregister = engine.registerWindow(container, focusWindow);
+    registered.current = focusWindow;
     return () => {
       unregister();
+      registered.current = null;
       cancel();
     };
   }, [engine]);
@@ -269,6 +274,7 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
         : slotted(indices, poolSize(layout, view.size, overscan), kept.current),
     lineStart: (index) => itemStart(layout, index),
     extent: layoutExtent(layout),
+    focusIndex: (index) => registered.current?.focusIndex(index, false),
   };
 }
 

@@ -2,6 +2,7 @@ import "../styles/live_tv_screen.css";
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
 import { ChangeNotifier } from "../change_notifier.ts";
+import { ChannelNumberOverlay, useChannelNumberEntry } from "../controls/channel_number_overlay.tsx";
 import { showLiveCategoryChooser } from "../controls/live_category_chooser.tsx";
 import { ChannelList } from "../controls/live_channel_list.tsx";
 import { EpgBox } from "../controls/live_epg_box.tsx";
@@ -16,6 +17,7 @@ import { useDestination, usePlayQueue } from "../destinations.ts";
 import { focusAfterFrame } from "../focus/focus_engine.ts";
 import { Icon } from "../icon.tsx";
 import { useErrorText, useTr } from "../l10n.ts";
+import { allChannels, findChannelNumber } from "../live/channel_number.ts";
 import {
   chooserEntries,
   hm,
@@ -69,6 +71,11 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
   const [opener] = useState(() => document.activeElement);
   const viewButton = useRef<HTMLButtonElement>(null);
   const listArea = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
+  // A channel picked by its number, to be focused once its view lists it.
+  const [numberPick, setNumberPick] = useState<{ readonly view: Selection; readonly id: string } | null>(
+    null,
+  );
 
   useEffect(() => {
     catalog.loadOutline("live").catch(() => {});
@@ -101,6 +108,24 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
     focusPending.current = false;
     focusAfterFrame(() => listArea.current?.querySelector<HTMLElement>(".live-row") ?? viewButton.current);
   }, [listFocus, listShown]);
+  const numberEntry = useChannelNumberEntry(root, {
+    commit: async (number) => {
+      const listed = channels;
+      if (listed === null) return false;
+      const match = findChannelNumber(number, listed, viewKey === null ? [] : await allChannels(catalog));
+      if (guide.disposed) return true;
+      if (match.kind === "none") return false;
+      if (match.kind === "inList") {
+        setNumberPick({ view: viewKey, id: listed[match.index]!.id });
+      } else {
+        // Not in this view: All lists it.
+        setViewKey(null);
+        setNumberPick({ view: null, id: match.channel.id });
+      }
+      return true;
+    },
+  });
+  const focusRequest = numberPick?.view === viewKey ? numberPick : null;
   const engine = guide.engine;
   const video = useMemo(() => engine?.buildVideo({ fit: "contain" }) ?? null, [engine]);
 
@@ -135,6 +160,7 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
       unlocked.add(choice.key);
     }
     setViewKey(choice.key);
+    setNumberPick(null);
     void storage.setLastCategory("live", remembered);
     _focusList();
   };
@@ -151,7 +177,7 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
 
   const label = viewLabel(viewKey, outline, unlocked);
   return (
-    <div class="live-tv">
+    <div ref={root} class="live-tv">
       <div class="live-left">
         <div class="live-left-top">
           <button
@@ -182,6 +208,7 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
               entries={entries}
               previewedId={guide.previewed?.id ?? null}
               claimFrom={opener}
+              focusRequest={focusRequest}
               onFocus={(channel) => guide.onFocus(channel)}
               onChoose={(channel) => void _openFull(channel)}
             />
@@ -198,6 +225,7 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
           <EpgBox channel={guide.focused} guide={guide.epg} now={new Date()} />
         </div>
       </div>
+      <ChannelNumberOverlay entry={numberEntry} />
     </div>
   );
 }

@@ -3,6 +3,7 @@ import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
 import { ChannelDrawer } from "../controls/channel_list_drawer.tsx";
+import { ChannelNumberOverlay, useChannelNumberEntry } from "../controls/channel_number_overlay.tsx";
 import { showMessageBar } from "../controls/message_bar.ts";
 import { Pill, TvControlBar, touchTopBar, usePlayerKeys } from "../controls/player_controls.tsx";
 import { openTracks } from "../controls/tracks_sheet.tsx";
@@ -14,9 +15,10 @@ import { useAutofocus } from "../focus/use_focus.ts";
 import { Icon } from "../icon.tsx";
 import { type Tr, useTr } from "../l10n.ts";
 import { useLatest } from "../lifetime.ts";
+import { allChannels, findChannelNumber } from "../live/channel_number.ts";
 import { type EntryHandle, useBackHandler, useEntry, useNavigation } from "../navigation.tsx";
 import { archiveAccess } from "../player/archive_access.ts";
-import type { PlayItem } from "../player/play_queue.ts";
+import { channelQueue, type PlayItem } from "../player/play_queue.ts";
 import { fmt, offersExternalPlayer, swipeStep } from "../player/player_rules.ts";
 import { type FocusPoint, type Overlay, PlayerSession } from "../player/player_session.ts";
 import { ThemeClass } from "../theme.ts";
@@ -93,6 +95,27 @@ export function PlayerScreen({ queue, startIndex, isLive, startAt = null }: Play
     focusAfterFrame(() => root.current);
   };
   const showTracks = () => openTracks(session, navigation, tr);
+  // Before the player's own keys: OK commits a number being typed instead of opening the channel list.
+  const numberEntry = useChannelNumberEntry(root, {
+    enabled: isLive && !listOpen,
+    commit: async (number) => {
+      const everywhere = catalog === null ? [] : await allChannels(catalog).catch(() => []);
+      const match = findChannelNumber(
+        number,
+        queue.map((entry) => entry.item),
+        everywhere,
+      );
+      if (match.kind === "none") return false;
+      if (match.kind === "inList") {
+        session.goTo(match.index);
+      } else if (catalog !== null) {
+        // A channel outside the queue plays among all channels, as the guide's All lists them.
+        const { entries, index } = channelQueue(catalog.api, match.channel, everywhere);
+        void navigation.replace(() => <PlayerScreen queue={entries} startIndex={index} isLive={true} />);
+      }
+      return true;
+    },
+  });
   usePlayerKeys(root, { session, isTv, listOpen, openChannelList });
 
   const overlay = session.overlay;
@@ -222,6 +245,7 @@ export function PlayerScreen({ queue, startIndex, isLive, startAt = null }: Play
           </div>
         )}
       </div>
+      <ChannelNumberOverlay entry={numberEntry} />
       {listOpen && (
         <ChannelDrawer
           queue={queue}

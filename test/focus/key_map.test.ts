@@ -39,6 +39,18 @@ describe("actionOf", () => {
     ["hbbtv", "Unidentified", 424, "previous"],
     ["hbbtv", undefined, 38, "up"],
     ["hbbtv", "Unidentified", 13, "ok"],
+    // Number keys: by name everywhere, by the main row's or the keypad's code where the key is unnamed.
+    ["desktop", "7", 55, "digit7"],
+    ["desktop", "0", 96, "digit0"],
+    ["androidWebView", "3", 51, "digit3"],
+    ["androidWebView", "Unidentified", 105, "digit9"],
+    ["tizen", "Unidentified", 48, "digit0"],
+    ["tizen", "Unidentified", 101, "digit5"],
+    ["webOS", "Unidentified", 57, "digit9"],
+    ["webOS", "1", 49, "digit1"],
+    ["hbbtv", undefined, 50, "digit2"],
+    ["hbbtv", "Unidentified", 104, "digit8"],
+    ["desktop", "a", 65, null],
   ])("%s: key %j, code %i → %s", (platform, k, code, action) => {
     expect(actionOf(key(k, code), platform)).toBe(action);
   });
@@ -62,6 +74,16 @@ describe("actionOf", () => {
   ])("on %s, Backspace is %s and Space is %s", (_, target, backspace, space) => {
     expect(actionOf(key("Backspace", 8, target), "desktop")).toBe(backspace);
     expect(actionOf(key(" ", 32, target), "desktop")).toBe(space);
+  });
+
+  it.each<[string, unknown, KeyAction | null]>([
+    ["a button", button, "digit4"],
+    ["a text field", textField, null],
+    ["a read-only text field (a TV field not editing)", readOnlyField, "digit4"],
+  ])("on %s, the number key 4 (named or by code) is %s", (_, target, action) => {
+    expect(actionOf(key("4", 52, target), "desktop")).toBe(action);
+    expect(actionOf(key("Unidentified", 52, target), "tizen")).toBe(action);
+    expect(actionOf(key("Unidentified", 100, target), "webOS")).toBe(action);
   });
 
   it("keeps Escape as Back in a text field", () => {
