@@ -121,8 +121,7 @@ export type GuideMove = "left" | "right" | "up" | "down" | "pageUp" | "pageDown"
 export function initialView(row: number, now: number, shape: GuideShape): GuideView {
   const time = clamp(now, shape.range.from, shape.range.to - 1);
   const start = clampStart(halfHourFloor(time) - HALF_HOUR_MS, shape.range);
-  const focused = clamp(row, 0, Math.max(0, shape.rows - 1));
-  return { top: topFor(focused, focused - (shape.pageRows >> 1), shape), start, row: focused, time };
+  return viewAtRow({ top: 0, start, row: 0, time }, row, shape);
 }
 
 /**
@@ -152,6 +151,12 @@ export function moveView(
       return { ...view, row, top: topFor(row, view.top + step, shape) };
     }
   }
+}
+
+/** The grid on another channel at the same moment, that channel in the middle of the page. */
+export function viewAtRow(view: GuideView, row: number, shape: GuideShape): GuideView {
+  const focused = clamp(row, 0, Math.max(0, shape.rows - 1));
+  return { ...view, row: focused, top: topFor(focused, focused - (shape.pageRows >> 1), shape) };
 }
 
 function sideways(view: GuideView, step: 1 | -1, range: GuideRange, row: GuideRow | null): GuideView {

@@ -1,18 +1,20 @@
 import "../styles/full_guide_screen.css";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useNotifier } from "../app_scope.tsx";
+import { ChannelNumberOverlay, useChannelNumberEntry } from "../controls/channel_number_overlay.tsx";
 import { useWideLayout } from "../controls/layout.ts";
 import { LoadingContent } from "../controls/loading_content.tsx";
 import { showMessageBar } from "../controls/message_bar.ts";
 import type { Catalog } from "../data/catalog.ts";
 import type { EpgEntry, MediaItem } from "../data/models.ts";
-import { usePlayQueue } from "../destinations.ts";
+import { usePlayArchive, usePlayQueue } from "../destinations.ts";
 import { focusElement } from "../focus/focus_engine.ts";
 import type { KeyAction } from "../focus/key_map.ts";
 import { useKeys } from "../focus/use_focus.ts";
 import { Icon } from "../icon.tsx";
 import { type AppLanguage, type Tr, useLanguage, useTr } from "../l10n.ts";
-import { isReplayable, resolveArchiveUrl } from "../live/catch_up.ts";
+import { isReplayable } from "../live/catch_up.ts";
+import { findChannelNumber } from "../live/channel_number.ts";
 import {
   cellAction,
   cellAt,
@@ -26,15 +28,14 @@ import {
   guideRange,
   halfHourMarks,
   initialView,
-  MINUTE_MS,
   moveView,
   SPAN_MS,
+  viewAtRow,
   windowFraction,
 } from "../live/guide_grid.ts";
 import { GuideTables } from "../live/guide_tables.ts";
 import { hm } from "../live/live_guide.ts";
 import { channelQueue } from "../player/play_queue.ts";
-import { streamAddress } from "../player/stream_address.ts";
 import { ThemeClass } from "../theme.ts";
 import { logicalWindowHeight } from "../ui_scale.ts";
 
@@ -125,6 +126,16 @@ function GuideGrid({ channels, tables, now, startRow, play }: BodyProps) {
     if (cell !== null && cell !== undefined && document.activeElement !== cell) focusElement(cell);
   });
 
+  // Digits jump to the channel of that number; called before the grid's keys so OK commits a typed number.
+  const numberEntry = useChannelNumberEntry(root, {
+    commit: (number) => {
+      const match = findChannelNumber(number, channels);
+      if (match.kind !== "inList") return false;
+      setView((old) => viewAtRow(old, match.index, { ...shape, pageRows }));
+      return true;
+    },
+  });
+
   const focusedChannel = channels[view.row];
   const focusedCell = cellAt(rowOf(view.row), view.time, range);
 
@@ -208,6 +219,7 @@ function GuideGrid({ channels, tables, now, startRow, play }: BodyProps) {
       {info && focusedChannel !== undefined && (
         <GuideInfo channel={focusedChannel} entry={focusedCell.entry} cell={focusedCell} tr={tr} />
       )}
+      <ChannelNumberOverlay entry={numberEntry} />
     </div>
   );
 }
@@ -436,6 +448,7 @@ function usePageRows(): number {
 function usePlayCell(catalog: Catalog, channels: readonly MediaItem[], now: number) {
   const tr = useTr();
   const playQueue = usePlayQueue();
+  const playArchive = usePlayArchive();
   return (channel: MediaItem, cell: GuideCell) => {
     switch (cellAction(cell, now, (entry) => isReplayable(channel, entry, new Date(now)))) {
       case "live": {
@@ -443,34 +456,12 @@ function usePlayCell(catalog: Catalog, channels: readonly MediaItem[], now: numb
         void playQueue(entries, { index, isLive: true });
         break;
       }
-      case "archive": {
-        const entry = cell.entry!;
-        const minutes = Math.ceil((cell.stop - cell.start) / MINUTE_MS);
-        void resolveArchiveUrl(catalog.api, relayStatus, channel, entry.start, minutes).then((url) =>
-          // A replay is the channel's, so it is recorded as the channel and keeps no progress of its own.
-          playQueue([
-            {
-              title: `${channel.name} · ${entry.title}`,
-              url,
-              progressKey: null,
-              item: channel,
-              seriesId: null,
-              episodeId: null,
-            },
-          ]),
-        );
+      case "archive":
+        playArchive(channel, new Date(cell.start), channels);
         break;
-      }
       case "notInArchive":
         showMessageBar(tr("notInArchive"));
         break;
     }
   };
-}
-
-/** The status an address answers with through the host's relay; the body is not read. */
-async function relayStatus(url: string): Promise<number> {
-  const response = await fetch(streamAddress(url));
-  void response.body?.cancel().catch(() => {});
-  return response.status;
 }

@@ -13,6 +13,7 @@ import {
   initialView,
   moveView,
   SPAN_MS,
+  viewAtRow,
 } from "../../src/live/guide_grid.ts";
 
 /** Local time on 20 December 2026 (day 21 is the next one), so the fixture reads the same in every zone. */
@@ -151,6 +152,11 @@ describe("initialView", () => {
     const v = initialView(2, at(21, 40), { rows: 10, pageRows: 4, range });
     expect(v).toEqual({ top: 0, start: at(21), row: 2, time: at(21, 40) });
     expect(initialView(8, at(21, 40), { rows: 10, pageRows: 4, range }).top).toBe(6);
+  });
+
+  it("puts a channel picked by number in the middle of the page at the same moment", () => {
+    const v = initialView(0, at(21, 40), { rows: 100, pageRows: 6, range });
+    expect(viewAtRow(v, 50, { rows: 100, pageRows: 6, range })).toEqual({ ...v, row: 50, top: 47 });
   });
 });
 
