@@ -220,9 +220,11 @@ export async function pressKeys(
   page: Page,
   keys: readonly (readonly [key: string, presses: number])[],
   needsFocusMove: boolean,
+  /** Where a focus move must land to count. */
+  within = ".item-grid",
 ): Promise<Omit<KeyState, "move">> {
   await page.evaluate(
-    ({ needsMove, KEY_GAP_MS }) => {
+    ({ needsMove, KEY_GAP_MS, within }) => {
       const w = window as unknown as { __keys?: KeyState };
       if (w.__keys !== undefined) {
         w.__keys.move = needsMove;
@@ -249,7 +251,7 @@ export async function pressKeys(
             if (done) return;
             done = true;
             document.removeEventListener("focusin", moved, true);
-            if ((focus.target as Element | null)?.closest(".item-grid")) afterPaint(t0);
+            if ((focus.target as Element | null)?.closest(within)) afterPaint(t0);
             else state.strays++;
           };
           document.addEventListener("focusin", moved, true);
@@ -263,7 +265,7 @@ export async function pressKeys(
         { capture: true },
       );
     },
-    { needsMove: needsFocusMove, KEY_GAP_MS },
+    { needsMove: needsFocusMove, KEY_GAP_MS, within },
   );
   for (const [key, presses] of keys) {
     for (let i = 0; i < presses; i++) {

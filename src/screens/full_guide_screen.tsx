@@ -42,7 +42,7 @@ import { logicalWindowHeight } from "../ui_scale.ts";
 const CLOCK_MS = 30_000;
 /** Logical pixels of the grid's parts; the rows on a page follow from the window's height. */
 const ROW_HEIGHT = 56;
-const CHROME_HEIGHT = 176;
+const CHROME_HEIGHT = 144;
 /** Desktop keyboards have no channel rocker nor Info key. */
 const GUIDE_KEYS: Readonly<Record<string, KeyAction>> = {
   PageUp: "channelUp",
@@ -246,7 +246,7 @@ function GuideStrip({ channel, cells, loading, start, focusedAt, now, tr }: Stri
         const classes = ["guide-cell"];
         if (focused) classes.push("focused");
         if (cell.entry === null) classes.push("empty");
-        if (cell.start <= now && now < cell.stop) classes.push("airing");
+        else if (cell.start <= now && now < cell.stop) classes.push("airing");
         return (
           <button
             key={cell.start}
