@@ -206,6 +206,11 @@ function GuideGrid({ channels, tables, now, startRow, play }: BodyProps) {
                 focusedAt={row === view.row ? view.time : null}
                 now={now}
                 tr={tr}
+                onChoose={(cell) => {
+                  // A tap or a click: the focus goes there too, so that Back returns to it.
+                  setView((old) => ({ ...old, row, time: Math.max(cell.start, old.start) }));
+                  play(c, cell);
+                }}
               />
             </div>
           );
@@ -232,9 +237,10 @@ interface StripProps {
   readonly focusedAt: number | null;
   readonly now: number;
   readonly tr: Tr;
+  readonly onChoose: (cell: GuideCell) => void;
 }
 
-function GuideStrip({ channel, cells, loading, start, focusedAt, now, tr }: StripProps) {
+function GuideStrip({ channel, cells, loading, start, focusedAt, now, tr, onChoose }: StripProps) {
   const end = start + SPAN_MS;
   return (
     <div class="guide-strip">
@@ -258,6 +264,7 @@ function GuideStrip({ channel, cells, loading, start, focusedAt, now, tr }: Stri
               width: `${(100 * (to - from)) / SPAN_MS}%`,
             }}
             aria-label={`${channel.name}: ${title}`}
+            onClick={() => onChoose(cell)}
           >
             <span class="guide-cell-title">{title}</span>
           </button>

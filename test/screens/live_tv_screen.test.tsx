@@ -364,6 +364,16 @@ describe("focus, guide and preview", () => {
     await waitFor(() => expect(player.engines[1]?.opened).toEqual([url(12)]), { timeout: 3000 });
   });
 
+  it("opens the full guide on the view's channels at the focused one", async () => {
+    const { visits } = await openGuide();
+    await press("ArrowDown");
+    await waitFor(() => expect(focusedName()).toBe("ESPN"));
+    click(q(".live-guide-button")!);
+    const [channels, channel] = requestsFor(visits, "guide")[0]!;
+    expect(channels?.map((c) => c.name)).toEqual(["SporTV", "ESPN", "GloboNews", "CNN Brasil"]);
+    expect(channel?.name).toBe("ESPN");
+  });
+
   it.each<[string, () => void]>([
     ["the window has the focus back", () => window.dispatchEvent(new Event("focus"))],
     ["the page is visible again", () => document.dispatchEvent(new Event("visibilitychange"))],
