@@ -308,6 +308,12 @@ function GuideDay({ channels, tables, now, startRow, play }: BodyProps) {
   useEffect(() => tables.want([channel]), [tables, channel]);
   const guide = tables.row(channel);
   const entries = guide === null ? null : dayEntries(guide, day);
+  const list = useRef<HTMLUListElement>(null);
+  // Today opens at the programme on air.
+  const shownToday = entries !== null && day === dayStart(now);
+  useLayoutEffect(() => {
+    if (shownToday) list.current?.querySelector(".airing")?.scrollIntoView({ block: "start" });
+  }, [shownToday, channel]);
   const firstDay = dayStart(range.from);
   const lastDay = dayStart(range.to - 1);
 
@@ -348,7 +354,7 @@ function GuideDay({ channels, tables, now, startRow, play }: BodyProps) {
       ) : entries.length === 0 ? (
         <p class="guide-day-empty">{tr("noEpg")}</p>
       ) : (
-        <ul class="guide-day-list">
+        <ul ref={list} class="guide-day-list">
           {entries.map((entry) => {
             const airing = entry.start.getTime() <= now && now < entry.stop.getTime();
             return (
