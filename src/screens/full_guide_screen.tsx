@@ -1,5 +1,6 @@
 import "../styles/full_guide_screen.css";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { memo } from "preact/compat";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useNotifier } from "../app_scope.tsx";
 import { ChannelNumberOverlay, useChannelNumberEntry } from "../controls/channel_number_overlay.tsx";
 import { useWideLayout } from "../controls/layout.ts";
@@ -8,11 +9,11 @@ import { showMessageBar } from "../controls/message_bar.ts";
 import type { Catalog } from "../data/catalog.ts";
 import type { EpgEntry, MediaItem } from "../data/models.ts";
 import { usePlayArchive, usePlayQueue } from "../destinations.ts";
-import { focusElement } from "../focus/focus_engine.ts";
 import type { KeyAction } from "../focus/key_map.ts";
 import { useKeys } from "../focus/use_focus.ts";
 import { Icon } from "../icon.tsx";
 import { type AppLanguage, type Tr, useLanguage, useTr } from "../l10n.ts";
+import { useLatest } from "../lifetime.ts";
 import { isReplayable } from "../live/catch_up.ts";
 import { findChannelNumber } from "../live/channel_number.ts";
 import {
@@ -23,6 +24,8 @@ import {
   dayStart,
   type GuideCell,
   type GuideMove,
+  type GuideRange,
+  type GuideRow,
   type GuideShape,
   type GuideView,
   guideRange,
@@ -35,6 +38,7 @@ import {
 } from "../live/guide_grid.ts";
 import { GuideTables } from "../live/guide_tables.ts";
 import { hm } from "../live/live_guide.ts";
+import { useIsCovered } from "../navigation.tsx";
 import { channelQueue } from "../player/play_queue.ts";
 import { ThemeClass } from "../theme.ts";
 import { logicalWindowHeight } from "../ui_scale.ts";
@@ -120,10 +124,15 @@ function GuideGrid({ channels, tables, now, startRow, play }: BodyProps) {
     tables.want(wanted);
   }, [tables, channels, top, pageRows]);
 
-  // The focused cell holds the real focus, so that screen readers and the focus look follow it.
+  // The focused cell holds the real focus, so that screen readers and the focus look follow it; not while a
+  // page (the player) lies over the guide.
+  const covered = useIsCovered();
   useLayoutEffect(() => {
+    if (covered) return;
     const cell = root.current?.querySelector<HTMLElement>(".guide-cell.focused");
-    if (cell !== null && cell !== undefined && document.activeElement !== cell) focusElement(cell);
+    // Nothing in the grid scrolls: a plain focus, without the engine's reveal and the layout it reads.
+    if (cell !== null && cell !== undefined && document.activeElement !== cell)
+      cell.focus({ preventScroll: true });
   });
 
   // Digits jump to the channel of that number; called before the grid's keys so OK commits a typed number.
@@ -131,10 +140,21 @@ function GuideGrid({ channels, tables, now, startRow, play }: BodyProps) {
     commit: (number) => {
       const match = findChannelNumber(number, channels);
       if (match.kind !== "inList") return false;
-      setView((old) => viewAtRow(old, match.index, { ...shape, pageRows }));
+      setView((old) => viewAtRow(old, match.index, shape));
       return true;
     },
   });
+
+  const latestPlay = useLatest(play);
+  // A tap or a click: the focus goes there too, so that Back returns to it.
+  const choose = useCallback(
+    (index: number, cell: GuideCell) => {
+      setView((old) => ({ ...old, row: index, time: Math.max(cell.start, old.start) }));
+      const channel = channels[index];
+      if (channel !== undefined) latestPlay.current(channel, cell);
+    },
+    [channels],
+  );
 
   const focusedChannel = channels[view.row];
   const focusedCell = cellAt(rowOf(view.row), view.time, range);
@@ -155,7 +175,7 @@ function GuideGrid({ channels, tables, now, startRow, play }: BodyProps) {
     }
     const move = key === null ? undefined : MOVES[key];
     if (move === undefined) return false;
-    setView((old) => moveView(old, move, { ...shape, pageRows }, rowOf));
+    setView((old) => moveView(old, move, shape, rowOf));
     return true;
   });
 
@@ -189,32 +209,22 @@ function GuideGrid({ channels, tables, now, startRow, play }: BodyProps) {
         </div>
       </div>
       <div class="guide-rows" style={{ height: `${pageRows * ROW_HEIGHT}px` }}>
-        {slots.map((c, i) => {
-          const row = top + i;
-          return (
-            // Keyed by place on the page, so that paging changes the rows' content instead of rebuilding them.
-            <div key={i} class="guide-row" style={{ top: `${i * ROW_HEIGHT}px` }}>
-              <div class="guide-channel">
-                <span class="guide-channel-number">{c.num ?? row + 1}</span>
-                <span class="guide-channel-name">{c.name}</span>
-              </div>
-              <GuideStrip
-                channel={c}
-                cells={cellsIn(tables.row(c), view.start, SPAN_MS, range)}
-                loading={tables.row(c) === null}
-                start={view.start}
-                focusedAt={row === view.row ? view.time : null}
-                now={now}
-                tr={tr}
-                onChoose={(cell) => {
-                  // A tap or a click: the focus goes there too, so that Back returns to it.
-                  setView((old) => ({ ...old, row, time: Math.max(cell.start, old.start) }));
-                  play(c, cell);
-                }}
-              />
-            </div>
-          );
-        })}
+        {slots.map((c, i) => (
+          // Keyed by place on the page, so that paging changes the rows' content instead of rebuilding them.
+          <GuideRowView
+            key={i}
+            place={i}
+            index={top + i}
+            channel={c}
+            row={tables.row(c)}
+            start={view.start}
+            focusedAt={top + i === view.row ? view.time : null}
+            now={now}
+            range={range}
+            tr={tr}
+            onChoose={choose}
+          />
+        ))}
         {nowAt !== null && (
           <div class="guide-now-area" aria-hidden="true">
             <div class="guide-now" style={{ left: `${100 * nowAt}%` }} />
@@ -229,50 +239,63 @@ function GuideGrid({ channels, tables, now, startRow, play }: BodyProps) {
   );
 }
 
-interface StripProps {
+interface RowProps {
+  /** The row's place on the page, from the top. */
+  readonly place: number;
+  /** The channel's place in the list. */
+  readonly index: number;
   readonly channel: MediaItem;
-  readonly cells: readonly GuideCell[];
-  readonly loading: boolean;
+  /** Null while the channel's guide is asked for. */
+  readonly row: GuideRow | null;
   readonly start: number;
   readonly focusedAt: number | null;
   readonly now: number;
+  readonly range: GuideRange;
   readonly tr: Tr;
-  readonly onChoose: (cell: GuideCell) => void;
+  readonly onChoose: (index: number, cell: GuideCell) => void;
 }
 
-function GuideStrip({ channel, cells, loading, start, focusedAt, now, tr, onChoose }: StripProps) {
+/** One channel's row; a move redraws only the rows it leaves and enters, an arriving guide only its row. */
+const GuideRowView = memo(function GuideRowView(props: RowProps) {
+  const { place, index, channel, row, start, focusedAt, now, range, tr, onChoose } = props;
   const end = start + SPAN_MS;
   return (
-    <div class="guide-strip">
-      {cells.map((cell) => {
-        const from = Math.max(cell.start, start);
-        const to = Math.min(cell.stop, end);
-        const focused = focusedAt !== null && focusedAt >= cell.start && focusedAt < cell.stop;
-        const title = cell.entry?.title ?? tr(loading ? "guideLoading" : "guideNoInfo");
-        const classes = ["guide-cell"];
-        if (focused) classes.push("focused");
-        if (cell.entry === null) classes.push("empty");
-        else if (cell.start <= now && now < cell.stop) classes.push("airing");
-        return (
-          <button
-            key={cell.start}
-            type="button"
-            tabIndex={-1}
-            class={classes.join(" ")}
-            style={{
-              left: `${(100 * (from - start)) / SPAN_MS}%`,
-              width: `${(100 * (to - from)) / SPAN_MS}%`,
-            }}
-            aria-label={`${channel.name}: ${title}`}
-            onClick={() => onChoose(cell)}
-          >
-            <span class="guide-cell-title">{title}</span>
-          </button>
-        );
-      })}
+    <div class="guide-row" style={{ top: `${place * ROW_HEIGHT}px` }}>
+      <div class="guide-channel">
+        <span class="guide-channel-number">{channel.num ?? index + 1}</span>
+        <span class="guide-channel-name">{channel.name}</span>
+      </div>
+      <div class="guide-strip">
+        {cellsIn(row, start, SPAN_MS, range).map((cell) => {
+          const from = Math.max(cell.start, start);
+          const to = Math.min(cell.stop, end);
+          const focused = focusedAt !== null && focusedAt >= cell.start && focusedAt < cell.stop;
+          const title = cell.entry?.title ?? tr(row === null ? "guideLoading" : "guideNoInfo");
+          const classes = ["guide-cell"];
+          if (focused) classes.push("focused");
+          if (cell.entry === null) classes.push("empty");
+          else if (cell.start <= now && now < cell.stop) classes.push("airing");
+          return (
+            <button
+              key={cell.start}
+              type="button"
+              tabIndex={-1}
+              class={classes.join(" ")}
+              style={{
+                left: `${(100 * (from - start)) / SPAN_MS}%`,
+                width: `${(100 * (to - from)) / SPAN_MS}%`,
+              }}
+              aria-label={`${channel.name}: ${title}`}
+              onClick={() => onChoose(index, cell)}
+            >
+              <span class="guide-cell-title">{title}</span>
+            </button>
+          );
+        })}
+      </div>
     </div>
   );
-}
+});
 
 function GuideInfo({
   channel,
