@@ -149,6 +149,35 @@ describe("MediaItem.fromJson", () => {
   });
 });
 
+describe("MediaItem channel number and archive", () => {
+  it.each<[string, JsonObject, number | undefined, number | undefined]>([
+    ["numbers", { num: 7, tv_archive: 1, tv_archive_duration: 3 }, 7, 3],
+    ["numeric strings", { num: " 12 ", tv_archive: "1", tv_archive_duration: "7" }, 12, 7],
+    ["a boolean archive flag", { num: "3", tv_archive: true, tv_archive_duration: 5 }, 3, 5],
+    ["an archive that is off", { num: 1, tv_archive: 0, tv_archive_duration: 7 }, 1, undefined],
+    ["an archive of no days", { tv_archive: 1, tv_archive_duration: "0" }, undefined, undefined],
+    ["an archive without its depth", { tv_archive: 1 }, undefined, undefined],
+    ["fractions", { num: "2.5", tv_archive: 1, tv_archive_duration: 1.5 }, undefined, undefined],
+    ["zero and negatives", { num: 0, tv_archive: 1, tv_archive_duration: -2 }, undefined, undefined],
+    ["junk", { num: "abc", tv_archive: "yes", tv_archive_duration: "7 days" }, undefined, undefined],
+    ["nulls", { num: null, tv_archive: null, tv_archive_duration: null }, undefined, undefined],
+  ])("reads %s", (_, json, num, archiveDays) => {
+    const item = MediaItem.fromJson("live", { stream_id: 1, name: "C", ...json });
+    expect([item.num, item.archiveDays]).toEqual([num, archiveDays]);
+    // Absent rather than undefined-valued, so items compare and copy as before.
+    expect(["num" in item, "archiveDays" in item]).toEqual([num !== undefined, archiveDays !== undefined]);
+  });
+
+  it("leaves films and series without them", () => {
+    const json = { stream_id: 1, series_id: 1, num: 4, tv_archive: 1, tv_archive_duration: 3 };
+    for (const type of ["movie", "series"] as const) {
+      const item = MediaItem.fromJson(type, json);
+      expect(item).not.toHaveProperty("num");
+      expect(item).not.toHaveProperty("archiveDays");
+    }
+  });
+});
+
 describe("MediaItem stored form", () => {
   it("keeps exactly the stored fields through a round trip", () => {
     const stored = MediaItem.toJson(fullMovie);
@@ -492,6 +521,19 @@ describe("AccountInfo.fromJson", () => {
       activeConnections: null,
       timeZone: null,
     });
+  });
+
+  it.each<[unknown, string | null]>([
+    ["America/Sao_Paulo", "America/Sao_Paulo"],
+    [" Europe/Lisbon ", "Europe/Lisbon"],
+    ["UTC", "UTC"],
+    ["Mars/Olympus_Mons", null],
+    ["", null],
+    [-3, null],
+    [null, null],
+    [undefined, null],
+  ])("reads the server zone %j as %j", (timezone, zone) => {
+    expect(AccountInfo.fromJson({}, { timezone }).timeZone).toBe(zone);
   });
 
   it.each<[unknown, boolean]>([

@@ -1,6 +1,6 @@
 import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type ContentType, type Episode, MediaItem } from "../../src/data/models.ts";
+import { type ContentType, type EpgEntry, type Episode, MediaItem } from "../../src/data/models.ts";
 import {
   XtreamApi,
   XtreamCredentials,
@@ -415,6 +415,121 @@ describe("shortEpg", () => {
   });
 });
 
+describe("guideTable", () => {
+  const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
+  const login = { user_info: { auth: 1 }, server_info: { timezone: "America/Sao_Paulo" } };
+  const byAction =
+    (table: unknown, loginReply: unknown = login): Responder =>
+    (params, res) =>
+      send(res, 200, JSON.stringify(params.get("action") === null ? loginReply : table));
+  const rows = (entries: EpgEntry[]) =>
+    entries.map((e) => [e.title, e.description, e.start.toISOString(), e.stop.toISOString(), e.hasArchive]);
+  const logins = () => server.requests.filter((r) => !r.url.includes("action=")).length;
+
+  it("reads every shape servers send, sorted by start, leaving out what has no span", async () => {
+    respond = byAction({
+      epg_listings: [
+        // São Paulo is three hours behind UTC: a text in the provider's zone.
+        {
+          title: b64("Novela"),
+          description: b64("Capítulo 12"),
+          start: "2024-05-01 21:00:00",
+          end: "2024-05-01 22:00:00",
+          has_archive: "1",
+        },
+        {
+          title: "News",
+          description: "Plain text",
+          start_timestamp: "1714590000",
+          stop_timestamp: 1714593600,
+          has_archive: 0,
+          now_playing: 1,
+        },
+        { title: b64("Com fuso"), start: "2024-05-01T10:00:00Z", stop: "20240501120000 +0100" },
+        { title: b64("Sem fim"), start: "2024-05-01 23:00:00" },
+        { title: b64("Ao contrário"), start_timestamp: 1714600000, stop_timestamp: 1714590000 },
+        { title: b64("Data falsa"), start: "2024-13-01 10:00:00", end: "2024-13-01 11:00:00" },
+        {
+          title: b64("Carimbo zero"),
+          start_timestamp: "0",
+          stop_timestamp: "0",
+          start: "2024-05-01 08:00",
+          end: "2024-05-01 09:00",
+          has_archive: true,
+        },
+        "junk",
+        null,
+        [1, 2],
+      ],
+    });
+    expect(rows(await api.guideTable(channel))).toEqual([
+      ["Com fuso", "", "2024-05-01T10:00:00.000Z", "2024-05-01T11:00:00.000Z", undefined],
+      ["Carimbo zero", "", "2024-05-01T11:00:00.000Z", "2024-05-01T12:00:00.000Z", true],
+      ["News", "Plain text", "2024-05-01T19:00:00.000Z", "2024-05-01T20:00:00.000Z", undefined],
+      ["Novela", "Capítulo 12", "2024-05-02T00:00:00.000Z", "2024-05-02T01:00:00.000Z", true],
+    ]);
+    expect(server.requests.map((r) => r.url)).toContain(
+      "/player_api.php?username=user&password=pass&action=get_simple_data_table&stream_id=11",
+    );
+    expect(logins()).toBe(1);
+  });
+
+  it("reads texts as UTC when the provider names no zone, and asks for it again later", async () => {
+    const table = {
+      epg_listings: [{ title: b64("A"), start: "2024-05-01 21:00:00", end: "2024-05-01 22:00:00" }],
+    };
+    respond = byAction(table, { user_info: { auth: 1 }, server_info: { timezone: "Nowhere/Else" } });
+    expect(rows(await api.guideTable(channel))[0]?.[2]).toBe("2024-05-01T21:00:00.000Z");
+    respond = (params, res) =>
+      params.get("action") === null ? send(res, 500, "") : byAction(table)(params, res);
+    expect(rows(await api.guideTable(channel))[0]?.[2]).toBe("2024-05-01T21:00:00.000Z");
+    respond = byAction(table);
+    expect(rows(await api.guideTable(channel))[0]?.[2]).toBe("2024-05-01T21:00:00.000Z");
+  });
+
+  it("keeps the zone once known, from the login or its own request, and does not ask for timestamps only", async () => {
+    const texts = {
+      epg_listings: [{ title: b64("A"), start: "2024-05-01 21:00:00", end: "2024-05-01 22:00:00" }],
+    };
+    respond = byAction({ epg_listings: [{ title: b64("A"), start_timestamp: 1, stop_timestamp: 2 }] });
+    await api.guideTable(channel);
+    expect(logins()).toBe(0);
+    respond = byAction(texts);
+    const [first, second] = await Promise.all([api.guideTable(channel), api.guideTable(channel)]);
+    expect([first[0]?.start.toISOString(), second[0]?.start.toISOString()]).toEqual([
+      "2024-05-02T00:00:00.000Z",
+      "2024-05-02T00:00:00.000Z",
+    ]);
+    expect(await api.serverTimeZone()).toBe("America/Sao_Paulo");
+    expect(logins()).toBe(1);
+
+    const fresh = new XtreamApi(XtreamCredentials.create(server.url, "user", "pass"), http);
+    expect((await fresh.login()).timeZone).toBe("America/Sao_Paulo");
+    expect(await fresh.serverTimeZone()).toBe("America/Sao_Paulo");
+    expect(logins()).toBe(2);
+  });
+
+  it.each<[string, unknown]>([
+    ["an empty list", { epg_listings: [] }],
+    ["no listings", {}],
+    ["a bare list of junk", ["x", 1]],
+    ["a text", "nothing"],
+    ["null", null],
+  ])("gives an empty guide for %s", async (_, reply) => {
+    respond = byAction(reply);
+    expect(await api.guideTable(channel)).toEqual([]);
+  });
+
+  it("reads listings sent as a keyed object", async () => {
+    respond = byAction({
+      epg_listings: { "7": { title: b64("B"), start_timestamp: 10, stop_timestamp: 20 } },
+    });
+    expect(rows(await api.guideTable(channel))).toEqual([
+      ["B", "", "1970-01-01T00:00:10.000Z", "1970-01-01T00:00:20.000Z", undefined],
+    ]);
+  });
+});
+
 describe("stream addresses", () => {
   const streams = new XtreamApi(
     XtreamCredentials.create("http://h.tv:8080/", "jo ão", "p@ss"),
@@ -447,6 +562,62 @@ describe("stream addresses", () => {
     ],
   ])("builds %s", (_, url, expected) => {
     expect(url).toBe(expected);
+  });
+
+  it.each<[string, string, number, string | null, string]>([
+    ["in UTC when there is no zone", "2024-05-01T21:07:45Z", 90, null, "90/2024-05-01:21-07"],
+    [
+      "in the provider's zone, across midnight",
+      "2024-05-02T01:00:00Z",
+      60,
+      "America/Sao_Paulo",
+      "60/2024-05-01:22-00",
+    ],
+    ["before a spring-forward change", "2024-03-31T00:30:00Z", 30, "Europe/Berlin", "30/2024-03-31:01-30"],
+    ["after a spring-forward change", "2024-03-31T01:30:00Z", 30, "Europe/Berlin", "30/2024-03-31:03-30"],
+    [
+      "in the first of a repeated hour",
+      "2024-11-03T05:30:00Z",
+      30,
+      "America/New_York",
+      "30/2024-11-03:01-30",
+    ],
+    [
+      "in the second of a repeated hour",
+      "2024-11-03T06:30:00Z",
+      30,
+      "America/New_York",
+      "30/2024-11-03:01-30",
+    ],
+    [
+      "when the zone still kept summer time",
+      "2018-11-04T03:00:00Z",
+      45,
+      "America/Sao_Paulo",
+      "45/2018-11-04:01-00",
+    ],
+    ["with whole minutes, at least one", "2024-05-01T21:00:00Z", 44.2, null, "45/2024-05-01:21-00"],
+    ["with no duration", "2024-05-01T21:00:00Z", 0, null, "1/2024-05-01:21-00"],
+  ])("writes a replay's start %s", (_, start, minutes, zone, tail) => {
+    expect(streams.archiveUrl(channel, new Date(start), minutes, zone)).toBe(
+      `http://h.tv:8080/timeshift/jo%20ão/p@ss/${tail}/11.ts`,
+    );
+  });
+
+  it("writes the php form with the same start and duration, its query values encoded", () => {
+    const url = streams.archiveUrl(channel, new Date("2024-05-02T01:00:00Z"), 60, "America/Sao_Paulo", "php");
+    expect(url).toBe(
+      "http://h.tv:8080/streaming/timeshift.php?username=jo%20%C3%A3o&password=p%40ss&stream=11&start=2024-05-01:22-00&duration=60",
+    );
+    const tricky = new XtreamApi(XtreamCredentials.create("http://h.tv", "a&b=c", "x#y?z"), new FetchHttp());
+    const query = new URL(tricky.archiveUrl(channel, new Date(0), 5, null, "php")).searchParams;
+    expect([...query]).toEqual([
+      ["username", "a&b=c"],
+      ["password", "x#y?z"],
+      ["stream", "11"],
+      ["start", "1970-01-01:00-00"],
+      ["duration", "5"],
+    ]);
   });
 
   it.each<[string, string, string]>([
