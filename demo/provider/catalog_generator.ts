@@ -80,6 +80,18 @@ export const HEVC_MOVIE_ID = String(MOVIE_ID_BASE + 10);
 export const DUAL_AUDIO_MOVIE_ID = String(MOVIE_ID_BASE + 11);
 export const EAC3_SERIES_ID = String(SERIES_ID_BASE + EAC3_SERIES_INDEX);
 
+/** About a fifth of the channels keep an archive, every other one of them 7 days deep and the rest 3. */
+const ARCHIVE_EVERY = 5;
+const ARCHIVE_DEEP_EVERY = 10;
+/** A channel with a 3-day archive and a guide, not in the category that only knows the php archive form. */
+export const ARCHIVE_CHANNEL_ID = String(LIVE_ID_BASE + 5);
+/** A channel with a guide and no archive. */
+export const PLAIN_CHANNEL_ID = String(LIVE_ID_BASE + 2);
+/** The first channels fill the categories in order, so this one is the first of its category. */
+const PHP_ARCHIVE_INDEX = 0;
+/** An archive channel of the category whose path-form archive addresses answer 404. */
+export const PHP_ARCHIVE_CHANNEL_ID = String(LIVE_ID_BASE + PHP_ARCHIVE_INDEX);
+
 /** "Now" of the generated catalogue: added and release times lie before it, whatever the clock says. */
 const CATALOG_EPOCH = Date.UTC(2025, 8, 1) / 1000;
 const DAY = 86_400;
@@ -193,6 +205,17 @@ export class DemoCatalog {
     return index >= 0 && index < this.count(type) ? index : null;
   }
 
+  /** Days of archive a channel keeps; 0 for none. */
+  archiveDays(index: number): number {
+    if (index % ARCHIVE_EVERY !== 0) return 0;
+    return index % ARCHIVE_DEEP_EVERY === 0 ? 7 : 3;
+  }
+
+  /** Channels of this category answer only the php form of archive addresses. */
+  archivePhpOnly(index: number): boolean {
+    return this.categoryIndex("live", index) === this.categoryIndex("live", PHP_ARCHIVE_INDEX);
+  }
+
   channelAt(index: number): JsonObject {
     const r = this.rng("live", index, ASPECT.item);
     const id = LIVE_ID_BASE + index;
@@ -204,7 +227,10 @@ export class DemoCatalog {
       plan.events === true
         ? `${base}: ${r.pick(TEAMS)} x ${r.pick(TEAMS)} ${r.int(13, 22)}h${r.pick(["00", "30"])}`
         : `${base} ${r.pick(["HD", "FHD", "FHD", "SD", "4K", "HD [Alt]"])}`;
-    const epgId = r.chance(0.1) ? null : r.chance(0.05) ? "" : `${slug(base)}.br`;
+    const drawnEpgId = r.chance(0.1) ? null : r.chance(0.05) ? "" : `${slug(base)}.br`;
+    const days = this.archiveDays(index);
+    // An archive is browsed through its guide, so archive channels always have one.
+    const epgId = days > 0 ? `${slug(base)}.br` : drawnEpgId;
     return {
       num: index + 1,
       name,
@@ -214,9 +240,10 @@ export class DemoCatalog {
       epg_channel_id: epgId,
       added: String(CATALOG_EPOCH - r.int(30, 900) * DAY),
       custom_sid: "",
-      tv_archive: 0,
+      tv_archive: days > 0 ? 1 : 0,
       direct_source: "",
-      tv_archive_duration: 0,
+      // Servers send the depth as a number or as text.
+      tv_archive_duration: index % 2 === 0 ? days : String(days),
       category_id: category.id,
       category_ids: [Number(category.id)],
       thumbnail: "",

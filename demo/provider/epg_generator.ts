@@ -69,6 +69,18 @@ const DESCRIPTION_TAILS: Readonly<Record<GuideKind, readonly string[]>> = {
   adult: ["conteúdo para maiores de 18 anos"],
 };
 
+/** Days of guide before and after today's. */
+export const GUIDE_DAYS_BACK = 7;
+export const GUIDE_DAYS_AHEAD = 1;
+
+function guideKind(catalog: DemoCatalog, channelIndex: number): GuideKind | null {
+  const channel = catalog.channelAt(channelIndex);
+  if (typeof channel.epg_channel_id !== "string" || channel.epg_channel_id === "") return null;
+  return LIVE_CATEGORIES[catalog.categoryIndex("live", channelIndex)]?.guide ?? "general";
+}
+
+const localDay = (epochSeconds: number) => Math.floor((epochSeconds + UTC_OFFSET) / DAY);
+
 /** Up to `limit` programmes from the one on air at `now` (epoch seconds); none for channels without a guide id. */
 export function shortGuide(
   catalog: DemoCatalog,
@@ -76,10 +88,9 @@ export function shortGuide(
   now: number,
   limit: number,
 ): Programme[] {
-  const channel = catalog.channelAt(channelIndex);
-  if (typeof channel.epg_channel_id !== "string" || channel.epg_channel_id === "") return [];
-  const kind = LIVE_CATEGORIES[catalog.categoryIndex("live", channelIndex)]?.guide ?? "general";
-  const day = Math.floor((now + UTC_OFFSET) / DAY);
+  const kind = guideKind(catalog, channelIndex);
+  if (kind === null) return [];
+  const day = localDay(now);
   const result: Programme[] = [];
   for (let d = day; result.length < limit && d <= day + 1; d++) {
     for (const p of daySchedule(catalog, channelIndex, d, kind)) {
@@ -89,15 +100,32 @@ export function shortGuide(
   return result;
 }
 
-/** The "get_short_epg" reply: texts in Base64, times as epoch texts and as local date-times. */
-export function shortEpgJson(
+/** Every programme from local midnight a week before `now`'s day to the end of the next day. */
+export function fullGuide(catalog: DemoCatalog, channelIndex: number, now: number): Programme[] {
+  const kind = guideKind(catalog, channelIndex);
+  if (kind === null) return [];
+  const day = localDay(now);
+  const result: Programme[] = [];
+  for (let d = day - GUIDE_DAYS_BACK; d <= day + GUIDE_DAYS_AHEAD; d++) {
+    result.push(...daySchedule(catalog, channelIndex, d, kind));
+  }
+  return result;
+}
+
+/** The archive holds a programme that has begun no longer ago than the channel's depth. */
+export function archived(catalog: DemoCatalog, channelIndex: number, p: Programme, now: number): boolean {
+  const days = catalog.archiveDays(channelIndex);
+  return days > 0 && p.start <= now && p.start >= now - days * DAY;
+}
+
+function listingsJson(
   catalog: DemoCatalog,
   channelIndex: number,
+  programmes: readonly Programme[],
   now: number,
-  limit: number,
-): JsonObject {
+) {
   const channel = catalog.channelAt(channelIndex);
-  const listings = shortGuide(catalog, channelIndex, now, limit).map((p, k) => ({
+  return programmes.map((p) => ({
     id: String(p.start),
     epg_id: String(channelIndex + 1),
     title: Buffer.from(p.title, "utf8").toString("base64"),
@@ -108,12 +136,39 @@ export function shortEpgJson(
     channel_id: channel.epg_channel_id,
     start_timestamp: String(p.start),
     stop_timestamp: String(p.stop),
-    now_playing: k === 0 && p.start <= now ? 1 : 0,
-    has_archive: 0,
+    now_playing: p.start <= now && now < p.stop ? 1 : 0,
+    has_archive: archived(catalog, channelIndex, p, now) ? 1 : 0,
   }));
-  return { epg_listings: listings };
+}
+
+/** The "get_short_epg" reply: texts in Base64, times as epoch texts and as local date-times. */
+export function shortEpgJson(
+  catalog: DemoCatalog,
+  channelIndex: number,
+  now: number,
+  limit: number,
+): JsonObject {
+  return {
+    epg_listings: listingsJson(catalog, channelIndex, shortGuide(catalog, channelIndex, now, limit), now),
+  };
+}
+
+/** The "get_simple_data_table" reply: the whole guide in the short guide's form. */
+export function guideTableJson(catalog: DemoCatalog, channelIndex: number, now: number): JsonObject {
+  return { epg_listings: listingsJson(catalog, channelIndex, fullGuide(catalog, channelIndex, now), now) };
 }
 
 export function localDateTime(epochSeconds: number): string {
   return new Date((epochSeconds + UTC_OFFSET) * 1000).toISOString().slice(0, 19).replace("T", " ");
+}
+
+/** Epoch seconds of a wall-clock minute in the provider's zone. */
+export function localEpoch(clock: {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+}): number {
+  return Date.UTC(clock.year, clock.month - 1, clock.day, clock.hour, clock.minute) / 1000 - UTC_OFFSET;
 }

@@ -16,15 +16,17 @@ import {
   DemoCatalog,
   MULTI_AUDIO_MOVIE_ID,
 } from "./catalog_generator.ts";
-import { localDateTime, shortEpgJson } from "./epg_generator.ts";
+import { guideTableJson, localDateTime, localEpoch, shortEpgJson } from "./epg_generator.ts";
 import { FaultError, type Faults, NO_FAULTS, parseFaultPatch } from "./faults.ts";
 import type { HardLoop, HardMedia } from "./hard_media.ts";
 import { liveWindow, loopSegment, renderLivePlaylist } from "./live_playlist.ts";
 import { loadMediaLibrary, type MediaLibrary, sendFile } from "./media_files.ts";
+import { parseStartText, pathRequest, phpRequest, sendArchive, type TimeshiftRequest } from "./timeshift.ts";
 
 export { DEFAULT_ACCOUNTS, type ProviderAccount } from "./accounts.ts";
 export {
   AC3_CHANNEL_ID,
+  ARCHIVE_CHANNEL_ID,
   DUAL_AUDIO_MOVIE_ID,
   EAC3_SERIES_ID,
   HEADLINE_MOVIES,
@@ -35,6 +37,8 @@ export {
   LONG_SERIES_ID,
   MP2_CHANNEL_ID,
   MULTI_AUDIO_MOVIE_ID,
+  PHP_ARCHIVE_CHANNEL_ID,
+  PLAIN_CHANNEL_ID,
 } from "./catalog_generator.ts";
 export type { DropMode, Faults } from "./faults.ts";
 
@@ -59,6 +63,8 @@ export interface ProviderOptions extends Partial<CatalogSizes> {
   readonly liveWindow?: number;
   /** Media browsers do not decode (see hard_media.ts); without it those titles play the ordinary media. */
   readonly hardMedia?: HardMedia | null;
+  /** Seconds of a replay sent at once before the rest is paced at twice its speed (default 40). */
+  readonly archiveBurstSeconds?: number;
 }
 
 export interface ProviderHandle {
@@ -82,6 +88,10 @@ const SECTION_BY_ACTION = new Map<string, { type: ContentType; streams: boolean 
 ]);
 
 const ITEMS_PER_CHUNK = 500;
+const DAY_SECONDS = 86_400;
+/** Channels are out of phase with each other, so zapping lands at different points of the loop. */
+const CHANNEL_PHASE_MS = 7_300;
+const TIMESHIFT_PHP = "/streaming/timeshift.php";
 const MAX_CONTROL_BODY = 64 * 1024;
 
 class HttpError extends Error {
@@ -126,6 +136,7 @@ export async function startProvider(options: ProviderOptions = {}): Promise<Prov
     control: options.control ?? false,
     liveWindow: Math.max(3, options.liveWindow ?? 6),
     hardMedia: options.hardMedia ?? null,
+    archiveBurstMs: Math.max(0, options.archiveBurstSeconds ?? 40) * 1000,
     publicUrl,
     faults: () => faults,
     setFaults,
@@ -157,6 +168,7 @@ interface ProviderSettings {
   readonly control: boolean;
   readonly liveWindow: number;
   readonly hardMedia: HardMedia | null;
+  readonly archiveBurstMs: number;
   readonly publicUrl: string;
   faults(): Faults;
   setFaults(patch: Partial<Faults>): Faults;
@@ -208,7 +220,10 @@ class DemoProvider {
       await this._control(req, res, method);
       return;
     }
-    const known = url.pathname === "/player_api.php" || ["live", "movie", "series", "images"].includes(head);
+    const known =
+      url.pathname === "/player_api.php" ||
+      url.pathname === TIMESHIFT_PHP ||
+      ["live", "movie", "series", "images", "timeshift"].includes(head);
     if (!known) throw new HttpError(404, `no such path: ${url.pathname}`);
     const allowed = url.pathname === "/player_api.php" ? ["GET"] : ["GET", "HEAD"];
     if (!allowed.includes(method)) {
@@ -217,7 +232,13 @@ class DemoProvider {
     }
     if (url.pathname === "/player_api.php") await this._playerApi(res, url.searchParams);
     else if (head === "images") this._artwork(res, segments);
-    else await this._stream(req, res, head, segments.slice(1));
+    else if (url.pathname === TIMESHIFT_PHP)
+      await this._timeshift(req, res, phpRequest(url.searchParams), "php");
+    else if (head === "timeshift") {
+      const request = pathRequest(segments.slice(1));
+      if (request === null) throw new HttpError(404, "no such stream");
+      await this._timeshift(req, res, request, "path");
+    } else await this._stream(req, res, head, segments.slice(1));
   }
 
   private async _playerApi(res: ServerResponse, query: URLSearchParams): Promise<void> {
@@ -251,6 +272,15 @@ class DemoProvider {
         const now = Math.floor(this.settings.clock() / 1000);
         const reply = index === null ? { epg_listings: [] } : shortEpgJson(this.catalog, index, now, limit);
         return this._sendJson(res, 200, reply);
+      }
+      case "get_simple_data_table": {
+        const index = this.catalog.indexOf("live", requiredParam(query, "stream_id"));
+        const now = Math.floor(this.settings.clock() / 1000);
+        return this._sendJson(
+          res,
+          200,
+          index === null ? { epg_listings: [] } : guideTableJson(this.catalog, index, now),
+        );
       }
       default:
         throw new HttpError(400, `unknown action: ${action}`);
@@ -332,19 +362,16 @@ class DemoProvider {
   ): Promise<void> {
     const index = this.catalog.indexOf("live", id);
     if (index === null) throw new HttpError(404, "no such channel");
-    const { dropStreams, dropMode } = this.settings.faults();
-    if (dropStreams.includes(id)) {
-      if (dropMode === "cut") {
-        res.socket?.destroy();
-        return;
-      }
-      throw new HttpError(404, "stream offline");
-    }
+    if (this._cutByFault(res, id)) return;
     const { loop, files } = this._liveLoop(id);
     if (segment === undefined) {
       if (extension !== "m3u8") throw new HttpError(404, "live channels are served as m3u8");
-      // Channels are out of phase with each other, so zapping lands at different points of the loop.
-      const window = liveWindow(loop, this.settings.clock(), index * 7_300, this.settings.liveWindow);
+      const window = liveWindow(
+        loop,
+        this.settings.clock(),
+        index * CHANNEL_PHASE_MS,
+        this.settings.liveWindow,
+      );
       const body = renderLivePlaylist(window, (sequence) => `${id}/${sequence}.ts`);
       return this._sendText(res, body, "application/vnd.apple.mpegurl", "no-cache");
     }
@@ -353,6 +380,63 @@ class DemoProvider {
     const path = files.get(loopSegment(loop, Number(sequence)).file);
     if (path === undefined) throw new HttpError(404, "no such segment");
     return this._file(req, res, path);
+  }
+
+  /**
+   * A replay of what the channel showed from the asked minute. Like common servers: a channel without
+   * archive, a minute outside it or not yet aired answers 404; a start or duration that does not parse, 400.
+   */
+  private async _timeshift(
+    req: IncomingMessage,
+    res: ServerResponse,
+    request: TimeshiftRequest,
+    form: "path" | "php",
+  ): Promise<void> {
+    const account = findAccount(this.accounts, request.username, request.password);
+    if (account === null) throw new HttpError(401, "wrong credentials");
+    if (!account.active) throw new HttpError(403, `account ${account.status}`);
+    const index = this.catalog.indexOf("live", request.id);
+    if (index === null) throw new HttpError(404, "no such channel");
+    const days = this.catalog.archiveDays(index);
+    if (days === 0) throw new HttpError(404, "this channel keeps no archive");
+    if (form === "path" && this.catalog.archivePhpOnly(index)) throw new HttpError(404, "no such path");
+    const clock = parseStartText(request.start);
+    const minutes = readInt(request.minutes);
+    if (clock === null) throw new HttpError(400, "start must read YYYY-MM-DD:HH-MM");
+    if (minutes === null || minutes < 1 || minutes > days * 24 * 60) throw new HttpError(400, "bad duration");
+    const start = localEpoch(clock);
+    const nowMs = this.settings.clock();
+    const now = Math.floor(nowMs / 1000);
+    // The minute in progress is in the archive already; the one before the depth has left it.
+    if (start > now || start < now - days * DAY_SECONDS - 60) throw new HttpError(404, "not in the archive");
+    if (this._cutByFault(res, request.id)) return;
+    if (req.method === "HEAD") {
+      res.writeHead(200, { ...this._cors(), "Content-Type": "video/mp2t", "Cache-Control": "no-store" });
+      res.end();
+      return;
+    }
+    await sendArchive(
+      res,
+      {
+        media: this._liveLoop(request.id),
+        loopOffsetMs: start * 1000 + index * CHANNEL_PHASE_MS,
+        durationMs: minutes * 60_000,
+        behindLiveMs: nowMs - start * 1000,
+        burstMs: this.settings.archiveBurstMs,
+      },
+      this._cors(),
+    );
+  }
+
+  /** A dropped channel fails as its mode says: its connection is cut (true), or it answers 404. */
+  private _cutByFault(res: ServerResponse, id: string): boolean {
+    const { dropStreams, dropMode } = this.settings.faults();
+    if (!dropStreams.includes(id)) return false;
+    if (dropMode === "cut") {
+      res.socket?.destroy();
+      return true;
+    }
+    throw new HttpError(404, "stream offline");
   }
 
   private _liveLoop(id: string): HardLoop {
