@@ -23,8 +23,10 @@ export interface ArchiveBoxProps {
  */
 export function ArchiveBox({ channel, guide, now, replayable, onPlay, onBack }: ArchiveBoxProps) {
   const tr = useTr();
+  const section = useRef<HTMLElement>(null);
   const rows = useRef<HTMLDivElement>(null);
-  useKeys(rows, (action) => {
+  // On the section, which is there from the first frame: the rows only come with the guide.
+  useKeys(section, (action) => {
     if (action !== "back") return false;
     onBack();
     return true;
@@ -38,7 +40,7 @@ export function ArchiveBox({ channel, guide, now, replayable, onPlay, onBack }: 
   }, [guide]);
   const empty = listing !== null && listing.past.length === 0 && listing.current === null;
   return (
-    <section class="live-epg live-archive" aria-live="polite">
+    <section ref={section} class="live-epg live-archive" aria-live="polite">
       <h2 class="live-epg-channel">{channel.name}</h2>
       {listing === null ? (
         <div class="live-epg-loading" role="progressbar" aria-label={tr("loadingContent")}>
