@@ -106,3 +106,28 @@ export function resumeAfterPause(pausedAt: number, oldest: Date): number {
 export function rollOn(window: ArchiveWindow, now: number, oldest: Date): ShiftTarget {
   return shiftTarget(windowEnd(window), now, oldest, 1);
 }
+
+const DAY_MS = 86_400_000;
+
+/** The programme box of a channel with an archive. */
+export interface ArchiveListing {
+  /** Programmes the archive holds that have ended, oldest first, a day back at most. */
+  readonly past: readonly EpgEntry[];
+  readonly current: EpgEntry | null;
+  /** At most two programmes after the current one. */
+  readonly upNext: readonly EpgEntry[];
+}
+
+/** The box lists a day of the archive at most: the full guide reaches further back. */
+export function archiveListing(
+  entries: readonly EpgEntry[],
+  now: number,
+  replayable: (entry: EpgEntry) => boolean,
+): ArchiveListing {
+  const past = entries.filter(
+    (entry) => entry.stop.getTime() <= now && entry.start.getTime() >= now - DAY_MS && replayable(entry),
+  );
+  const current = programmeAt(entries, now);
+  const upNext = entries.filter((entry) => entry.start.getTime() > now).slice(0, 2);
+  return { past, current, upNext };
+}

@@ -2,7 +2,7 @@ import type { EpgEntry, MediaItem } from "../data/models.ts";
 import type { XtreamApi } from "../data/xtream_api.ts";
 import { archiveStart, hasArchive, resolveArchiveUrl } from "../live/catch_up.ts";
 import type { ArchiveWindow } from "../live/time_shift.ts";
-import { streamAddress } from "./stream_address.ts";
+import { addressStatus } from "./stream_address.ts";
 
 /** What the player needs of a provider's archive to play a channel behind its broadcast. */
 export interface ArchiveAccess {
@@ -14,25 +14,10 @@ export interface ArchiveAccess {
   address(channel: MediaItem, window: ArchiveWindow): Promise<string>;
 }
 
-/** How long the check of an archive address may take before the path form is kept. */
-const CHECK_TIMEOUT_MS = 8_000;
-
-/** The status the provider answers for an address, asked through the host's relay without its body. */
-export async function relayStatus(url: string): Promise<number> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), CHECK_TIMEOUT_MS);
-  try {
-    const response = await fetch(streamAddress(url), { method: "HEAD", signal: abort.signal });
-    return response.status;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /** The provider's archive over the catalogue's client. */
 export function archiveAccess(
   api: XtreamApi,
-  check: (url: string) => Promise<number> = relayStatus,
+  check: (url: string) => Promise<number> = (url) => addressStatus(url),
 ): ArchiveAccess {
   return {
     oldest: (channel, now) => (hasArchive(channel) ? archiveStart(channel, now) : null),

@@ -88,6 +88,8 @@ export interface SeekBar {
 
 type Timer = ReturnType<typeof setTimeout>;
 
+const CLOCK_TICK_MS = 1000;
+
 /**
  * The player screen's state and steps, apart from the view: it changes from the engine's events and the
  * controls' requests, and owns every timer of the screen. `dispose` undoes all of it.
@@ -129,6 +131,7 @@ export class PlayerSession extends ChangeNotifier {
   private _subscriptions: Unsubscribe[] = [];
   private _progressTimer: ReturnType<typeof setInterval> | null = null;
   private _countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private _clockTimer: ReturnType<typeof setInterval> | null = null;
   private _reconnectTimer: Timer | null = null;
   private _overlayTimer: Timer | null = null;
   private _barTimer: Timer | null = null;
@@ -226,6 +229,11 @@ export class PlayerSession extends ChangeNotifier {
       engine.positionStream.subscribe((position) => this._onPosition(position)),
     ];
     this._progressTimer = setInterval(() => this._saveProgress(false), PROGRESS_SAVE_MS);
+    // Behind a broadcast that goes on while the picture stands still, the lag and the aired part grow
+    // without a word from the engine.
+    this._clockTimer = setInterval(() => {
+      if (this.shifted && !this.isPlaying) this.notifyListeners();
+    }, CLOCK_TICK_MS);
     this._loadGuide();
     this._openCurrent();
   }
@@ -238,7 +246,7 @@ export class PlayerSession extends ChangeNotifier {
     for (const timer of [this._reconnectTimer, this._overlayTimer, this._barTimer, this._commitTimer]) {
       if (timer !== null) clearTimeout(timer);
     }
-    for (const timer of [this._progressTimer, this._countdownTimer]) {
+    for (const timer of [this._progressTimer, this._countdownTimer, this._clockTimer]) {
       if (timer !== null) clearInterval(timer);
     }
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();

@@ -496,6 +496,12 @@ describe("behind the broadcast", () => {
     expect(session.pausedAt).toBe(T("21:30:00"));
     clock.now = T("21:32:10");
     expect(session.behind).toBe(130);
+    // The picture stands still, yet the lag grows: the screen is told every second.
+    await vi.advanceTimersByTimeAsync(20_000);
+    let told = 0;
+    session.addListener(() => told++);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(told).toBeGreaterThanOrEqual(2);
     session.playOrPause();
     await vi.advanceTimersByTimeAsync(0);
     expect(addresses.at(-1)).toEqual({ start: T("21:30:00"), minutes: 3 });

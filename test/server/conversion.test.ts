@@ -16,12 +16,15 @@ import {
   startProvider,
 } from "../../demo/provider/server.ts";
 import type { ConversionSettings } from "../../server/conversion.ts";
+import { MediaItem } from "../../src/data/models.ts";
+import { XtreamApi, XtreamCredentials } from "../../src/data/xtream_api.ts";
 import {
   CONVERT_PATH,
   convertSessionPath,
   HOST_TOKEN_HEADER,
   UNNAMED_RENDITION_ATTRIBUTE,
 } from "../../src/platform/host_config.ts";
+import { FetchHttp } from "../../src/platform/http.ts";
 import { startServer, type TestServer } from "../support/http_server.ts";
 import { type RawReply, rawRequest, startTestHost, type TestHost } from "./host_fixture.ts";
 
@@ -56,6 +59,13 @@ function get(host: TestHost, path: string): Promise<RawReply> {
 
 function stream(path: string): string {
   return `${provider.url}/${path}`;
+}
+
+/** An hour's replay from an hour ago, as the app addresses it. */
+function replayPath(id: string): string {
+  const channel = MediaItem.fromJson("live", { stream_id: id, tv_archive: 1, tv_archive_duration: 7 });
+  const api = new XtreamApi(XtreamCredentials.create(provider.url, "demo", "demo"), new FetchHttp());
+  return api.archiveUrl(channel, new Date(Date.now() - 3_600_000), 60, "America/Sao_Paulo");
 }
 
 /** The addresses a playlist names, resolved against its own. */
@@ -175,8 +185,11 @@ describe("conversion sessions", () => {
     ["an AC-3 channel", `live/demo/demo/${AC3_CHANNEL_ID}.m3u8`, true, [["h264"], ["aac"]]],
     ["an MPEG layer II channel", `live/demo/demo/${MP2_CHANNEL_ID}.m3u8`, true, [["h264"], ["aac"]]],
     ["an HEVC film", `movie/demo/demo/${HEVC_MOVIE_ID}.mp4`, false, [["h264"], ["aac"]]],
+    // A replay streams on like a channel; seeking in it opens another address.
+    ["an AC-3 channel's replay", () => replayPath(AC3_CHANNEL_ID), true, [["h264"], ["aac"]]],
   ])("plays %s as HLS in codecs the browser decodes", async (_, path, live, codecs) => {
-    const reply = await convert(host, { url: stream(path), decodes: BROWSER });
+    const address = typeof path === "string" ? stream(path) : path();
+    const reply = await convert(host, { url: address, decodes: BROWSER });
     expect(reply.status).toBe(200);
     const answer = reply.json();
     expect(answer).toMatchObject({
