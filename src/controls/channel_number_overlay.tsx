@@ -46,7 +46,8 @@ export function useChannelNumberEntry(
         const digit = digitOf(action);
         let taken = false;
         if (digit !== null) {
-          entry.press(digit);
+          // A held key counts once.
+          if (!event.repeat) entry.press(digit);
           taken = true;
         } else if (action === "ok") {
           taken = entry.commit();

@@ -75,10 +75,10 @@ const STANDARD: KeyTable = [
 ];
 
 /** Number keys by code: the main row's 48–57 (what TV remotes send) and the numeric keypad's 96–105. */
-const DIGIT_CODES: KeyTable = DIGITS.flatMap((digit, n): KeyRule[] => [
-  { code: 48 + n, action: `digit${digit}`, outsideText: true },
-  { code: 96 + n, action: `digit${digit}`, outsideText: true },
-]);
+const DIGIT_CODES: KeyTable = [
+  ...DIGITS.map((digit, n): KeyRule => ({ code: 48 + n, action: `digit${digit}`, outsideText: true })),
+  ...DIGITS.map((digit, n): KeyRule => ({ code: 96 + n, action: `digit${digit}`, outsideText: true })),
+];
 
 /** D-pad and OK by code, for browsers that leave `key` unnamed even for these. */
 const DPAD_CODES: KeyTable = [

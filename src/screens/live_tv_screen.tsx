@@ -116,9 +116,10 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
   }, [listFocus, listShown]);
   const numberEntry = useChannelNumberEntry(root, {
     commit: async (number) => {
-      const listed = channels;
-      if (listed === null) return false;
-      const match = findChannelNumber(number, listed, viewKey === null ? [] : await allChannels(catalog));
+      // A view still loading has nothing listed yet: All may still have the number.
+      const listed = channels ?? [];
+      const everywhere = viewKey === null && channels !== null ? [] : await allChannels(catalog);
+      const match = findChannelNumber(number, listed, everywhere);
       if (guide.disposed) return true;
       if (match.kind === "none") return false;
       if (match.kind === "inList") {

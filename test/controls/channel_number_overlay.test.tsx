@@ -40,10 +40,10 @@ function Screen() {
 }
 
 const overlay = () => document.querySelector(".channel-number")?.textContent ?? null;
-const press = (key: string, keyCode = 0) => {
+const press = (key: string, keyCode = 0, repeat = false) => {
   let event: KeyboardEvent | undefined;
   act(() => {
-    event = keyDown(key, { keyCode });
+    event = keyDown(key, { keyCode, repeat });
   });
   return event!;
 };
@@ -68,6 +68,8 @@ afterEach(() => {
 it("shows the typed digits and commits them at OK, which then no longer reaches the row", () => {
   expect(press("1").defaultPrevented).toBe(true);
   press("2");
+  // A held key repeats: it still counts once.
+  expect(press("2", 0, true).defaultPrevented).toBe(true);
   expect(overlay()).toBe("12");
   expect(press("Enter").defaultPrevented).toBe(true);
   expect(commits).toEqual([12]);
