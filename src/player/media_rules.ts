@@ -36,9 +36,22 @@ export function pathExtension(url: string): string {
 }
 
 export function mediaKind(url: string): MediaKind {
-  // The older archive endpoint names a script, and answers with MPEG-TS.
-  if (/\/timeshift\.php$/i.test(pathOf(url))) return "mpegts";
+  // The older archive form names a script, and answers MPEG-TS.
+  if (isArchiveAddress(url) && pathExtension(url) === "php") return "mpegts";
   return KIND_BY_EXTENSION[pathExtension(url)] ?? "file";
+}
+
+/**
+ * Xtream's replays, "/timeshift/…/{id}.ts" or "/streaming/timeshift.php?…": MPEG-TS streamed for the
+ * programme's length from the asked minute, never read by ranges; another moment is another address.
+ */
+export function isArchiveAddress(url: string): boolean {
+  try {
+    const { pathname } = new URL(url);
+    return /\/timeshift\//.test(pathname) || /\/timeshift\.php$/.test(pathname);
+  } catch {
+    return false;
+  }
 }
 
 /** Xtream serves channels under "/live/"; their MPEG-TS streams never end. */
