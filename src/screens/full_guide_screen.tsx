@@ -12,7 +12,7 @@ import { usePlayArchive, usePlayQueue } from "../destinations.ts";
 import type { KeyAction } from "../focus/key_map.ts";
 import { useKeys } from "../focus/use_focus.ts";
 import { Icon } from "../icon.tsx";
-import { type AppLanguage, type Tr, useLanguage, useTr } from "../l10n.ts";
+import { type Tr, useLanguage, useTr } from "../l10n.ts";
 import { useLatest } from "../lifetime.ts";
 import { isReplayable } from "../live/catch_up.ts";
 import { findChannelNumber } from "../live/channel_number.ts";
@@ -104,7 +104,7 @@ interface BodyProps {
 
 function GuideGrid({ channels, tables, now, startRow, play }: BodyProps) {
   const tr = useTr();
-  const language = useLanguage();
+  const dayLabel = useDayLabel();
   const root = useRef<HTMLDivElement>(null);
   const pageRows = usePageRows();
   const range = useMemo(() => guideRange(now), [dayStart(now)]);
@@ -199,7 +199,7 @@ function GuideGrid({ channels, tables, now, startRow, play }: BodyProps) {
         </div>
       </header>
       <div class="guide-times">
-        <span class="guide-day">{dayLabel(view.start, language)}</span>
+        <span class="guide-day">{dayLabel(view.start)}</span>
         <div class="guide-marks">
           {halfHourMarks(view.start).map((mark, i) => (
             <span key={i} class="guide-mark" style={{ left: `${(100 * i) / 4}%` }}>
@@ -323,7 +323,7 @@ function GuideInfo({
 /** The phone's guide: one channel's day, a channel and a day at a time. */
 function GuideDay({ channels, tables, now, startRow, play }: BodyProps) {
   const tr = useTr();
-  const language = useLanguage();
+  const dayLabel = useDayLabel();
   const [row, setRow] = useState(startRow);
   const [day, setDay] = useState(() => dayStart(now));
   const range = useMemo(() => guideRange(now), [dayStart(now)]);
@@ -364,7 +364,7 @@ function GuideDay({ channels, tables, now, startRow, play }: BodyProps) {
           disabled={day <= firstDay}
           onPress={() => setDay(dayStart(day, -1))}
         />
-        <p class="guide-day-date">{dayLabel(day, language)}</p>
+        <p class="guide-day-date">{dayLabel(day)}</p>
         <Step
           glyph="chevron_right"
           label={tr("nextDay")}
@@ -431,8 +431,13 @@ function Step({
   );
 }
 
-function dayLabel(time: number, language: AppLanguage): string {
-  return new Date(time).toLocaleDateString(language, { weekday: "short", day: "numeric", month: "short" });
+/** The day a moment falls on, as "Mon, Dec 21" in the interface's language; one formatter, built once. */
+function useDayLabel(): (time: number) => string {
+  const language = useLanguage();
+  return useMemo(() => {
+    const format = new Intl.DateTimeFormat(language, { weekday: "short", day: "numeric", month: "short" });
+    return (time: number) => format.format(new Date(time));
+  }, [language]);
 }
 
 /** The guide's channels: those handed over, else every channel of the playlist from the worker. */
