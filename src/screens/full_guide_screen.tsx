@@ -77,6 +77,7 @@ export interface FullGuideScreenProps {
  * have their guide asked for.
  */
 export function FullGuideScreen({ catalog, channels, channel }: FullGuideScreenProps) {
+  const tr = useTr();
   const wide = useWideLayout();
   const list = useGuideChannels(catalog, channels);
   const tables = useMemo(() => new GuideTables((c) => catalog.api.guideTable(c)), [catalog]);
@@ -90,6 +91,7 @@ export function FullGuideScreen({ catalog, channels, channel }: FullGuideScreenP
   const play = usePlayCell(catalog, list ?? [], now);
 
   if (list === null) return <LoadingContent />;
+  if (list.length === 0) return <p class="guide-empty">{tr("sectionEmpty")}</p>;
   const Body = wide ? GuideGrid : GuideDay;
   return <Body channels={list} tables={tables} now={now} startRow={start} play={play} />;
 }
