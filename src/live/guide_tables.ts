@@ -6,6 +6,11 @@ import { type GuideRow, guideRow } from "./guide_grid.ts";
 export const GUIDE_CACHE_SIZE = 120;
 /** Requests in flight at once: enough to fill a page quickly without a burst at the provider. */
 export const GUIDE_PARALLEL = 4;
+/**
+ * A view that follows another within this many ms is asked for once the focus rests: channels scrolled past
+ * are never asked for, and no reply is read while the remote is held.
+ */
+export const GUIDE_SETTLE_MS = 300;
 
 /**
  * The full guide's programmes, asked for only for the channels in view and kept in a bounded cache: the
@@ -18,11 +23,14 @@ export class GuideTables extends ChangeNotifier {
   private _queue: MediaItem[] = [];
   private _wanted = new Set<string>();
   private _disposed = false;
+  private _lastWant = Number.NEGATIVE_INFINITY;
+  private _settle: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly _load: (channel: MediaItem) => Promise<EpgEntry[]>,
     private readonly _capacity = GUIDE_CACHE_SIZE,
     private readonly _parallel = GUIDE_PARALLEL,
+    private readonly _settleMs = GUIDE_SETTLE_MS,
   ) {
     super();
   }
@@ -42,6 +50,30 @@ export class GuideTables extends ChangeNotifier {
    */
   want(channels: readonly MediaItem[]): void {
     if (this._disposed) return;
+    if (this._settle !== null) clearTimeout(this._settle);
+    this._settle = null;
+    const now = Date.now();
+    const soon = now - this._lastWant < this._settleMs;
+    this._lastWant = now;
+    if (soon) {
+      this._settle = setTimeout(() => {
+        this._settle = null;
+        this._ask(channels);
+      }, this._settleMs);
+      return;
+    }
+    this._ask(channels);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._queue = [];
+    if (this._settle !== null) clearTimeout(this._settle);
+    this._settle = null;
+  }
+
+  private _ask(channels: readonly MediaItem[]): void {
+    if (this._disposed) return;
     this._wanted = new Set(channels.map((channel) => channel.id));
     for (const channel of channels) {
       const row = this._rows.get(channel.id);
@@ -51,11 +83,6 @@ export class GuideTables extends ChangeNotifier {
     }
     this._queue = channels.filter((c) => !this._rows.has(c.id) && !this._inFlight.has(c.id));
     this._pump();
-  }
-
-  dispose(): void {
-    this._disposed = true;
-    this._queue = [];
   }
 
   private _pump(): void {

@@ -157,7 +157,9 @@ it("lists a channel's day on a phone, a day and a channel at a time", async () =
   await page.locator(".bottom-bar-item", { hasText: "Live TV" }).tap();
   // The live tab's channels are there before its guide button is used.
   await expect.poll(() => page.locator(".category-header").count(), { timeout: 20_000 }).toBe(1);
-  await expect.poll(() => page.locator(".home-content button").count(), { timeout: 20_000 }).toBeGreaterThan(3);
+  await expect
+    .poll(() => page.locator(".home-content button").count(), { timeout: 20_000 })
+    .toBeGreaterThan(3);
   await page.getByRole("button", { name: "TV guide" }).tap();
   await expect.poll(() => page.locator(".guide-day-screen").count(), { timeout: 20_000 }).toBe(1);
 

@@ -33,7 +33,7 @@ function source() {
 describe("GuideTables", () => {
   it("asks for the channels in view a few at a time, in the order given", async () => {
     const s = source();
-    const tables = new GuideTables(s.load, 100, 2);
+    const tables = new GuideTables(s.load, 100, 2, 0);
     tables.want(channels(1, 5));
     expect(s.pending()).toEqual(["1", "2"]);
     await s.answer("1");
@@ -44,7 +44,7 @@ describe("GuideTables", () => {
 
   it("drops what an earlier view queued once the view has moved on", async () => {
     const s = source();
-    const tables = new GuideTables(s.load, 100, 1);
+    const tables = new GuideTables(s.load, 100, 1, 0);
     tables.want(channels(1, 3));
     tables.want(channels(50, 2));
     await s.answer("1");
@@ -55,7 +55,7 @@ describe("GuideTables", () => {
 
   it("keeps at most its capacity, never the channels in view", async () => {
     const s = source();
-    const tables = new GuideTables(s.load, 3, 4);
+    const tables = new GuideTables(s.load, 3, 4, 0);
     tables.want(channels(1, 3));
     for (const id of ["1", "2", "3"]) await s.answer(id);
     tables.want(channels(10, 2));
@@ -69,9 +69,21 @@ describe("GuideTables", () => {
     expect(tables.row(channel(2))).toBeNull();
   });
 
+  it("asks for a view that follows another quickly only once the focus rests on it", async () => {
+    const s = source();
+    const tables = new GuideTables(s.load, 100, 4, 40);
+    tables.want(channels(1, 1));
+    tables.want(channels(10, 1));
+    tables.want(channels(20, 1));
+    expect(s.asked).toEqual(["1"]);
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(s.asked).toEqual(["1", "20"]);
+    tables.dispose();
+  });
+
   it("takes a failed request as a channel without a guide, and asks no more after dispose", async () => {
     const s = source();
-    const tables = new GuideTables(s.load, 100, 1);
+    const tables = new GuideTables(s.load, 100, 1, 0);
     tables.want(channels(1, 2));
     await s.answer("1", new Error("offline"));
     expect(tables.row(channel(1))).toEqual([]);
