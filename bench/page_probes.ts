@@ -214,21 +214,26 @@ interface KeyState {
   strays: number;
   /** Off for the floor: a key nothing handles moves nothing, so its frame is timed from the press. */
   move: boolean;
+  /** Where a focus move must land to count. */
+  within: string;
 }
 
 export async function pressKeys(
   page: Page,
   keys: readonly (readonly [key: string, presses: number])[],
   needsFocusMove: boolean,
-): Promise<Omit<KeyState, "move">> {
+  /** Where a focus move must land to count. */
+  within = ".item-grid",
+): Promise<Omit<KeyState, "move" | "within">> {
   await page.evaluate(
-    ({ needsMove, KEY_GAP_MS }) => {
+    ({ needsMove, KEY_GAP_MS, within }) => {
       const w = window as unknown as { __keys?: KeyState };
       if (w.__keys !== undefined) {
         w.__keys.move = needsMove;
+        w.__keys.within = within;
         return;
       }
-      const state: KeyState = { times: [], unmoved: 0, strays: 0, move: needsMove };
+      const state: KeyState = { times: [], unmoved: 0, strays: 0, move: needsMove, within };
       w.__keys = state;
       const afterPaint = (t0: number) =>
         requestAnimationFrame(() => {
@@ -249,7 +254,7 @@ export async function pressKeys(
             if (done) return;
             done = true;
             document.removeEventListener("focusin", moved, true);
-            if ((focus.target as Element | null)?.closest(".item-grid")) afterPaint(t0);
+            if ((focus.target as Element | null)?.closest(state.within)) afterPaint(t0);
             else state.strays++;
           };
           document.addEventListener("focusin", moved, true);
@@ -263,7 +268,7 @@ export async function pressKeys(
         { capture: true },
       );
     },
-    { needsMove: needsFocusMove, KEY_GAP_MS },
+    { needsMove: needsFocusMove, KEY_GAP_MS, within },
   );
   for (const [key, presses] of keys) {
     for (let i = 0; i < presses; i++) {

@@ -10,9 +10,16 @@ export interface DestinationMap {
   openItem: (item: MediaItem, siblings?: readonly MediaItem[]) => void;
   /** A prepared queue from the given position; completes when the player is closed. */
   playQueue: (entries: readonly PlayItem[], options?: PlayOptions) => Promise<void>;
+  /**
+   * A channel from a moment of its archive (a past programme's start, or the current one's), with its
+   * siblings to zap through; live when the channel has no archive.
+   */
+  playArchive: (channel: MediaItem, from: Date, siblings?: readonly MediaItem[]) => void;
   /** Every title of a row, on a page of its own. */
   seeAll: (title: string, items: readonly MediaItem[]) => void;
   search: () => void;
+  /** The whole programme guide of these channels (every channel when not given), from the given one. */
+  guide: (channels?: readonly MediaItem[], channel?: MediaItem) => void;
 }
 
 export type DestinationName = keyof DestinationMap;
@@ -28,6 +35,7 @@ export type Destinations = {
 export type OpenItem = DestinationMap["openItem"];
 export type PlayQueueRunner = DestinationMap["playQueue"];
 export type SeeAll = DestinationMap["seeAll"];
+export type PlayArchive = DestinationMap["playArchive"];
 
 const DestinationsContext = createContext<Destinations | null>(null);
 
@@ -54,6 +62,10 @@ export function useOpenItem(): OpenItem {
  */
 export function usePlayQueue(): PlayQueueRunner {
   return useDestination("playQueue");
+}
+
+export function usePlayArchive(): PlayArchive {
+  return useDestination("playArchive");
 }
 
 export function useSeeAll(): SeeAll {

@@ -3,6 +3,7 @@ import { VideoFit } from "../data/settings.ts";
 import { FocusGroup, useKeys } from "../focus/use_focus.ts";
 import { Icon, type IconName } from "../icon.tsx";
 import { type Tr, useTr } from "../l10n.ts";
+import { programmeAt } from "../live/time_shift.ts";
 import {
   fmt,
   type KeyCommand,
@@ -24,6 +25,12 @@ const FIT_ICON: Readonly<Record<VideoFit, IconName>> = {
 export function LiveBadge() {
   const tr = useTr();
   return <span class="player-live-badge">{tr("live")}</span>;
+}
+
+/** In place of the live badge while the channel plays behind its broadcast. */
+export function BehindBadge({ seconds }: { readonly seconds: number }) {
+  const tr = useTr();
+  return <span class="player-behind-badge">{tr("behindLive", fmt(seconds))}</span>;
 }
 
 interface PillProps {
@@ -94,10 +101,13 @@ export function ScrubBar({ session, scrubRef }: ScrubBarProps) {
         return false;
     }
   });
-  const duration = session.duration;
-  const shown = session.scrubTarget ?? session.time;
+  const bar = session.seekBar;
+  const duration = bar.length;
+  const shown = session.scrubTarget ?? bar.time;
   const shownFraction = timeFraction(shown, duration);
-  const playedFraction = timeFraction(session.time, duration);
+  const playedFraction = timeFraction(bar.time, duration);
+  // A channel's programme is partly still to come: that part of the bar is drawn apart.
+  const airedFraction = bar.aired === null ? 1 : timeFraction(bar.aired, duration);
   const percent = (f: number) => `${(f * 100).toFixed(3)}%`;
   return (
     <div class="player-scrub-row">
@@ -111,9 +121,14 @@ export function ScrubBar({ session, scrubRef }: ScrubBarProps) {
         aria-valuemax={Math.trunc(duration)}
         aria-valuenow={Math.trunc(shown)}
         aria-valuetext={fmt(shown)}
-        style={{ "--shown": percent(shownFraction), "--played": percent(playedFraction) }}
+        style={{
+          "--shown": percent(shownFraction),
+          "--played": percent(playedFraction),
+          "--aired": percent(airedFraction),
+        }}
       >
         <div class="player-scrub-track">
+          {airedFraction < 1 && <span class="player-scrub-unaired" />}
           <span class="player-scrub-shown" />
           <span class="player-scrub-played" />
         </div>
@@ -137,16 +152,39 @@ export interface TvControlBarProps {
 /** The remote's bar over the bottom of the picture; kept mounted, so that it fades, and inert while hidden. */
 export function TvControlBar({ session, barRef, scrubRef, openChannelList, openTracks }: TvControlBarProps) {
   const tr = useTr();
-  const { isLive, entry } = session;
+  const { isLive, entry, canShift, shifted } = session;
   const manyChannels = isLive && session.queue.length > 1;
+  const programme = canShift ? programmeAt(session.programmes, session.moment) : null;
   return (
     <div class={`player-tv-bar${session.barShown ? " shown" : ""}`} inert={!session.barShown}>
       <div class="player-tv-heading">
-        {isLive && <LiveBadge />}
-        <span class="player-title">{entry.title}</span>
+        {isLive && (shifted ? <BehindBadge seconds={session.behind} /> : <LiveBadge />)}
+        <span class="player-title">
+          {programme === null ? entry.title : `${entry.title}  ·  ${programme.title}`}
+        </span>
       </div>
-      {!isLive && <ScrubBar session={session} scrubRef={scrubRef} />}
+      {(!isLive || canShift) && <ScrubBar session={session} scrubRef={scrubRef} />}
       <FocusGroup class="player-tv-buttons">
+        {shifted && (
+          <TvButton
+            buttonRef={barRef}
+            icon="live_tv"
+            label={tr("backToLive")}
+            name={tr("backToLive")}
+            onPress={() => session.backToLive()}
+          />
+        )}
+        {canShift && (
+          <TvButton
+            icon={session.isPlaying ? "pause" : "play_arrow"}
+            name={tr("watch")}
+            pressed={session.isPlaying}
+            onPress={() => {
+              session.playOrPause();
+              session.bumpTvBar();
+            }}
+          />
+        )}
         {!isLive && (
           <>
             <TvButton icon="replay_10" name="−10 s" onPress={() => session.seekBy(-10)} />
@@ -165,7 +203,7 @@ export function TvControlBar({ session, barRef, scrubRef, openChannelList, openT
         )}
         {manyChannels && (
           <TvButton
-            buttonRef={barRef}
+            buttonRef={shifted ? undefined : barRef}
             icon="list"
             label={tr("channelList")}
             name={tr("channelList")}
@@ -176,7 +214,7 @@ export function TvControlBar({ session, barRef, scrubRef, openChannelList, openT
           />
         )}
         <TvButton
-          buttonRef={isLive && !manyChannels ? barRef : undefined}
+          buttonRef={isLive && !manyChannels && !shifted ? barRef : undefined}
           icon="subtitles"
           label={tr("audioSubs")}
           name={tr("audioSubs")}
@@ -216,7 +254,19 @@ export function touchTopBar({ session, tr, close, openChannelList, openTracks }:
       {entry.title}
     </span>,
   ];
-  if (isLive) controls.push(<LiveBadge key="live" />);
+  if (isLive && session.shifted) {
+    controls.push(
+      <BehindBadge key="behind" seconds={session.behind} />,
+      <TopButton
+        key="back-to-live"
+        icon="live_tv"
+        label={tr("backToLive")}
+        onPress={() => session.backToLive()}
+      />,
+    );
+  } else if (isLive) {
+    controls.push(<LiveBadge key="live" />);
+  }
   controls.push(
     <TopButton key="fit" icon={FIT_ICON[fit]} label={nextFitLabel} onPress={() => session.cycleFit()} />,
     <TopButton key="tracks" icon="subtitles" label={tr("audioSubs")} onPress={openTracks} />,
@@ -285,6 +335,8 @@ export function usePlayerKeys(root: RefObject<HTMLElement | null>, options: Play
       isLive: session.isLive,
       isTv,
       barShown: session.barShown,
+      canShift: session.canShift,
+      shifted: session.shifted,
     });
     run(command, session, openChannelList);
     return handled;

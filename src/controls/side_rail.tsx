@@ -31,11 +31,12 @@ export interface SideRailProps {
   readonly tab: HomeTabId;
   readonly onSelect: (tab: HomeTabId) => void;
   readonly onSearch: () => void;
+  readonly onGuide: () => void;
   readonly onReload: () => void;
 }
 
 /** The wide layout's navigation: a column of buttons over a shade along the left edge. */
-export function SideRail({ tab, onSelect, onSearch, onReload }: SideRailProps) {
+export function SideRail({ tab, onSelect, onSearch, onGuide, onReload }: SideRailProps) {
   const tr = useTr();
   const tabButton = (id: Exclude<HomeTabId, "home">) => (
     <RailButton label={tr(TAB_LABEL[id])} selected={tab === id} onPress={() => onSelect(id)}>
@@ -53,6 +54,9 @@ export function SideRail({ tab, onSelect, onSearch, onReload }: SideRailProps) {
         <RailGlyph name="search" label={tr("search")} />
       </RailButton>
       {tabButton("live")}
+      <RailButton label={tr("fullGuide")} selected={false} onPress={onGuide}>
+        <RailGlyph name="calendar_month" label={tr("fullGuide")} />
+      </RailButton>
       {tabButton("movies")}
       {tabButton("series")}
       <div class="rail-space" />

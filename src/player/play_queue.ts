@@ -23,6 +23,8 @@ export interface PlayQueue {
 export interface PlayOptions {
   readonly index?: number;
   readonly isLive?: boolean;
+  /** A channel with an archive plays its start entry from this broadcast moment instead of live. */
+  readonly from?: Date;
 }
 
 /** The position a queue starts at: the asked one, clamped to the entries. */

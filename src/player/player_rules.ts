@@ -184,6 +184,10 @@ export interface KeyContext {
   readonly isLive: boolean;
   readonly isTv: boolean;
   readonly barShown: boolean;
+  /** A channel with an archive: Pause and Rewind take it behind the broadcast. */
+  readonly canShift?: boolean;
+  /** Behind the broadcast (a replay, or paused on live): the keys move through it as through a title. */
+  readonly shifted?: boolean;
 }
 
 export interface KeyDecision {
@@ -196,16 +200,20 @@ const take = (command: KeyCommand): KeyDecision => ({ command, handled: true });
 const pass = (command: KeyCommand = NONE): KeyDecision => ({ command, handled: false });
 
 /** The screen's key table; the first row that matches decides. */
-export function keyCommand(action: KeyAction | null, { isLive, isTv, barShown }: KeyContext): KeyDecision {
+export function keyCommand(action: KeyAction | null, context: KeyContext): KeyDecision {
+  const { isLive, isTv, barShown, canShift = false, shifted = false } = context;
+  // At the broadcast there is nothing to skip ahead to; behind it a channel moves like a title.
+  const fixed = isLive && !canShift;
+  const atLive = isLive && !shifted;
   switch (action) {
     case "playPause":
     case "play":
     case "pause":
-      return take(isLive ? NONE : { kind: "playOrPause" });
+      return take(fixed ? NONE : { kind: "playOrPause" });
     case "fastForward":
-      return take(isLive ? NONE : { kind: "seekBy", delta: 30 });
+      return take(atLive ? NONE : { kind: "seekBy", delta: 30 });
     case "rewind":
-      return take(isLive ? NONE : { kind: "seekBy", delta: -30 });
+      return take(fixed ? NONE : { kind: "seekBy", delta: -30 });
     case "channelUp":
       return take(isLive ? { kind: "zap", step: -1 } : NONE);
     case "channelDown":
@@ -219,11 +227,11 @@ export function keyCommand(action: KeyAction | null, { isLive, isTv, barShown }:
   }
   switch (action) {
     case "ok":
-      return take(isLive ? { kind: "openChannelList" } : { kind: "playOrPauseAndShowBar" });
+      return take(atLive ? { kind: "openChannelList" } : { kind: "playOrPauseAndShowBar" });
     case "left":
-      return take(isLive ? { kind: "showBar" } : { kind: "seekBy", delta: -10 });
+      return take(atLive ? { kind: "showBar" } : { kind: "seekBy", delta: -10 });
     case "right":
-      return take(isLive ? { kind: "showBar" } : { kind: "seekBy", delta: 10 });
+      return take(atLive ? { kind: "showBar" } : { kind: "seekBy", delta: 10 });
     case "up":
       return take(isLive ? { kind: "zap", step: -1 } : { kind: "showBar" });
     case "down":

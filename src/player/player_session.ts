@@ -1,6 +1,19 @@
 import { ChangeNotifier } from "../change_notifier.ts";
+import type { EpgEntry } from "../data/models.ts";
 import type { VideoFit } from "../data/settings.ts";
 import type { Storage } from "../data/storage.ts";
+import {
+  type ArchiveWindow,
+  addressMinute,
+  archiveWindow,
+  behindLive,
+  resumeAfterPause,
+  rollOn,
+  type ShiftTarget,
+  seekSpan,
+  shiftTarget,
+} from "../live/time_shift.ts";
+import type { ArchiveAccess } from "./archive_access.ts";
 import type { FailureKind, PlaybackEngine, TrackOption, Unsubscribe } from "./engine.ts";
 import { playExternally } from "./external_player.ts";
 import type { PlayItem } from "./play_queue.ts";
@@ -30,6 +43,8 @@ export type FocusPoint = "player-keys" | "player-bar" | "player-error" | "player
 /** What the status pill says; the screen puts it into words. */
 export type Overlay =
   | { readonly kind: "resume"; readonly at: number }
+  /** A channel played behind its broadcast, by this many seconds. */
+  | { readonly kind: "behind"; readonly seconds: number }
   | { readonly kind: "fit"; readonly fit: VideoFit }
   | { readonly kind: "text"; readonly text: string };
 
@@ -52,12 +67,30 @@ export interface PlayerSessionOptions {
   readonly focus: (point: FocusPoint) => void;
   /** Plays the entry in the host's external player; false when none started. */
   readonly playExternally?: (entry: PlayItem) => Promise<boolean>;
+  /** The wall clock, in milliseconds since the epoch. */
   readonly now?: () => number;
   /** True when the device has no network: nothing is opened, and the viewer is told so. */
   readonly isOffline?: () => boolean;
+  /** The provider's archive; without it every channel plays live only. */
+  readonly archive?: ArchiveAccess | null;
+  /** The broadcast moment the start entry plays from; null for live. */
+  readonly startAt?: number | null;
+}
+
+/**
+ * The seek bar: a title's length from 0, or for a channel with an archive the programme on air at the
+ * viewer's moment, of which only `aired` seconds have been broadcast. Seconds from `origin` (a moment, ms).
+ */
+export interface SeekBar {
+  readonly origin: number;
+  readonly length: number;
+  readonly time: number;
+  readonly aired: number | null;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
+
+const CLOCK_TICK_MS = 1000;
 
 /**
  * The player screen's state and steps, apart from the view: it changes from the engine's events and the
@@ -79,6 +112,12 @@ export class PlayerSession extends ChangeNotifier {
   /** The last position the engine reported. */
   time = 0;
   fit: VideoFit;
+  /** The archive address that plays now; null at the broadcast. */
+  shift: ArchiveWindow | null = null;
+  /** The broadcast moment at which the viewer paused a live channel; null unless paused on live. */
+  pausedAt: number | null = null;
+  /** The current channel's programmes, for the seek bar; empty until they arrive. */
+  programmes: readonly EpgEntry[] = [];
 
   /** The screen draws its video view; everything else goes through the steps below. */
   readonly engine: PlaybackEngine;
@@ -89,16 +128,23 @@ export class PlayerSession extends ChangeNotifier {
   private readonly _now: () => number;
   private readonly _isOffline: () => boolean;
   private _streak = 0;
+  /** The moment a channel's pending scrub target counts from. */
+  private _scrubOrigin = 0;
   private _lastScrubAt = Number.NEGATIVE_INFINITY;
   private _subscriptions: Unsubscribe[] = [];
   private _progressTimer: ReturnType<typeof setInterval> | null = null;
   private _countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private _clockTimer: ReturnType<typeof setInterval> | null = null;
   private _reconnectTimer: Timer | null = null;
   private _overlayTimer: Timer | null = null;
   private _barTimer: Timer | null = null;
   private _commitTimer: Timer | null = null;
   private _started = false;
   private _disposed = false;
+  private readonly _archive: ArchiveAccess | null;
+  /** Counts openings, so that an archive address that arrives after the viewer moved on is dropped. */
+  private _opening = 0;
+  private _guide: Promise<readonly EpgEntry[]> = Promise.resolve([]);
 
   constructor(options: PlayerSessionOptions) {
     super();
@@ -113,6 +159,50 @@ export class PlayerSession extends ChangeNotifier {
     this._playExternally = options.playExternally ?? ((entry) => playExternally(entry, options.storage));
     this._now = options.now ?? (() => Date.now());
     this._isOffline = options.isOffline ?? (() => false);
+    this._archive = options.archive ?? null;
+    const startAt = options.startAt ?? null;
+    if (startAt !== null && this.oldest !== null) {
+      this.shift = { start: addressMinute(Math.max(startAt, this.oldest.getTime())), minutes: 1 };
+    }
+  }
+
+  /** The oldest moment the current channel's archive holds; null without one, and for titles. */
+  get oldest(): Date | null {
+    if (!this.isLive || this._archive === null) return null;
+    return this._archive.oldest(this.entry.item, new Date(this._now()));
+  }
+
+  get canShift(): boolean {
+    return this.oldest !== null;
+  }
+
+  /** Behind the broadcast: in a replay, or paused on live. */
+  get shifted(): boolean {
+    return this.shift !== null || this.pausedAt !== null;
+  }
+
+  /** The broadcast moment the viewer is at, in milliseconds since the epoch. */
+  get moment(): number {
+    if (this.shift !== null) return this.shift.start + this.time * 1000;
+    return this.pausedAt ?? this._now();
+  }
+
+  /** Whole seconds behind the broadcast; 0 at live. */
+  get behind(): number {
+    return this.shifted ? behindLive(this.moment, this._now()) : 0;
+  }
+
+  get seekBar(): SeekBar {
+    if (!this.canShift) return { origin: 0, length: this.duration, time: this.time, aired: null };
+    const now = this._now();
+    const moment = this.moment;
+    const span = seekSpan(this.programmes, moment);
+    return {
+      origin: span.start,
+      length: (span.stop - span.start) / 1000,
+      time: (moment - span.start) / 1000,
+      aired: Math.max(0, (now - span.start) / 1000),
+    };
   }
 
   get entry(): PlayItem {
@@ -143,6 +233,12 @@ export class PlayerSession extends ChangeNotifier {
       engine.positionStream.subscribe((position) => this._onPosition(position)),
     ];
     this._progressTimer = setInterval(() => this._saveProgress(false), PROGRESS_SAVE_MS);
+    // Behind a broadcast that goes on while the picture stands still, the lag and the aired part grow
+    // without a word from the engine.
+    this._clockTimer = setInterval(() => {
+      if (this.shifted && !this.isPlaying) this.notifyListeners();
+    }, CLOCK_TICK_MS);
+    this._loadGuide();
     this._openCurrent();
   }
 
@@ -154,7 +250,7 @@ export class PlayerSession extends ChangeNotifier {
     for (const timer of [this._reconnectTimer, this._overlayTimer, this._barTimer, this._commitTimer]) {
       if (timer !== null) clearTimeout(timer);
     }
-    for (const timer of [this._progressTimer, this._countdownTimer]) {
+    for (const timer of [this._progressTimer, this._countdownTimer, this._clockTimer]) {
       if (timer !== null) clearInterval(timer);
     }
     for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
@@ -170,7 +266,14 @@ export class PlayerSession extends ChangeNotifier {
     const entry = this.entry;
     const resume = entry.progressKey === null ? null : this._storage.resumePoint(entry.progressKey);
     this.resumePoint = resume;
-    this.engine.open(entry.url, { start: resume }).catch(() => this._onFailure("network"));
+    const opening = ++this._opening;
+    this.time = 0;
+    if (this.shift === null) {
+      this.engine.open(entry.url, { start: resume }).catch(() => this._onFailure("network"));
+    } else {
+      void this._openArchive(opening, this.shift.start);
+    }
+    // A replay is the channel's, as its live picture is: never a title with progress of its own.
     void this._storage.addRecent(entry.item);
     if (entry.seriesId !== null && entry.episodeId !== null) {
       void this._storage.setLastEpisode(entry.seriesId, entry.episodeId);
@@ -178,6 +281,8 @@ export class PlayerSession extends ChangeNotifier {
     if (!reconnect) {
       if (resume !== null) {
         this._showOverlay({ kind: "resume", at: resume }, 6);
+      } else if (this.shift !== null) {
+        this._showOverlay({ kind: "behind", seconds: behindLive(this.shift.start, this._now()) });
       } else if (this.isLive && this.queue.length > 1) {
         const text = queuePositionText(this.position, this.queue.length, entry.title);
         this._showOverlay({ kind: "text", text });
@@ -198,7 +303,10 @@ export class PlayerSession extends ChangeNotifier {
     this.errorText = null;
     this.nextCancelled = false;
     this.countdown = null;
-    this.time = 0;
+    // Another channel starts at its broadcast.
+    this.shift = null;
+    this.pausedAt = null;
+    this._loadGuide();
     this._openCurrent();
   }
 
@@ -259,6 +367,8 @@ export class PlayerSession extends ChangeNotifier {
     const outcome = failureOutcome(this.isLive, this.attempts, kind);
     if (outcome.kind === "reconnect") {
       this.attempts = outcome.attempts;
+      // A replay that dropped is reopened where it had got to.
+      if (this.shift !== null) this.shift = { start: addressMinute(this.moment), minutes: 1 };
       this._reconnectTimer = setTimeout(() => {
         this._reconnectTimer = null;
         this._openCurrent({ reconnect: true });
@@ -299,15 +409,44 @@ export class PlayerSession extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** On a live channel with an archive, pausing holds the broadcast's moment and playing goes on from it. */
   playOrPause(): void {
+    const oldest = this.oldest;
+    if (oldest !== null && this.shift === null) {
+      if (this.pausedAt !== null) {
+        this._shiftTo({ kind: "archive", at: resumeAfterPause(this.pausedAt, oldest) });
+        return;
+      }
+      if (this.isPlaying) {
+        this.pausedAt = this._now();
+        this.notifyListeners();
+      }
+    }
     void this.engine.playOrPause();
   }
 
   seekBy(delta: number): void {
+    const oldest = this.oldest;
+    if (oldest !== null) {
+      if (delta > 0 && !this.shifted) return;
+      const bar = this.seekBar;
+      const toward = delta > 0 ? 1 : -1;
+      const target = shiftTarget(this.moment + delta * 1000, this._now(), oldest, toward);
+      this._shiftTo(target, toward);
+      const landed = target.kind === "live" ? bar.aired : (target.at - bar.origin) / 1000;
+      this._showOverlay({ kind: "text", text: seekOverlayText(delta, landed ?? 0) }, 2);
+      return;
+    }
     if (this.isLive) return;
     const target = seekTarget(this.engine.position, delta, this.engine.duration);
     void this.engine.seek(target);
     this._showOverlay({ kind: "text", text: seekOverlayText(delta, target) }, 2);
+  }
+
+  /** Back to the broadcast from a replay or a pause. */
+  backToLive(): void {
+    if (!this.shifted || this._disposed) return;
+    this._shiftTo({ kind: "live" });
   }
 
   showTvBar(): void {
@@ -339,8 +478,18 @@ export class PlayerSession extends ChangeNotifier {
     const now = this._now();
     this._streak = scrubStreak(this._streak, now, this._lastScrubAt);
     this._lastScrubAt = now;
-    const base = this.scrubTarget ?? this.engine.position;
-    this.scrubTarget = scrubTarget(base, direction, scrubStep(this._streak), this.engine.duration);
+    const bar = this.seekBar;
+    const base = this.scrubTarget ?? bar.time;
+    const step = scrubStep(this._streak);
+    if (bar.aired === null) {
+      this.scrubTarget = scrubTarget(base, direction, step, bar.length);
+    } else {
+      // A channel's bar reaches back to the archive's oldest moment and on to the broadcast, no further.
+      const oldest = ((this.oldest?.getTime() ?? bar.origin) - bar.origin) / 1000;
+      const aimed = base + direction * step;
+      this.scrubTarget = Math.min(Math.min(bar.aired, bar.length), Math.max(0, oldest, aimed));
+      this._scrubOrigin = bar.origin;
+    }
     this.notifyListeners();
     this.bumpTvBar();
     if (this._commitTimer !== null) clearTimeout(this._commitTimer);
@@ -358,7 +507,14 @@ export class PlayerSession extends ChangeNotifier {
     if (this._commitTimer !== null) clearTimeout(this._commitTimer);
     this._commitTimer = null;
     if (this.scrubTarget === null) return;
-    void this.engine.seek(this.scrubTarget);
+    const oldest = this.oldest;
+    if (oldest === null) {
+      void this.engine.seek(this.scrubTarget);
+    } else {
+      const at = this._scrubOrigin + this.scrubTarget * 1000;
+      const toward = at >= this.moment ? 1 : -1;
+      this._shiftTo(shiftTarget(at, this._now(), oldest, toward), toward);
+    }
     this.scrubTarget = null;
     if (!this._disposed) this.notifyListeners();
   }
@@ -389,6 +545,11 @@ export class PlayerSession extends ChangeNotifier {
   }
 
   private _onCompleted(): void {
+    const oldest = this.oldest;
+    if (this.shift !== null && oldest !== null) {
+      this._shiftTo(rollOn(this.shift, this._now(), oldest));
+      return;
+    }
     if (this.isLive) {
       this._onFailure("network");
       return;
@@ -412,6 +573,58 @@ export class PlayerSession extends ChangeNotifier {
     this.time = position;
     this._checkNextEpisode(position);
     this.notifyListeners();
+  }
+
+  /**
+   * Plays from a moment of the archive, or at the broadcast. An archive address asks for the programme's
+   * remaining minutes, which need its guide: the address is opened once the guide is there.
+   */
+  private _shiftTo(target: ShiftTarget, toward: 1 | -1 = -1): void {
+    if (this._disposed || (target.kind === "live" && !this.shifted)) return;
+    this._clearReconnect();
+    this.attempts = 0;
+    this.errorText = null;
+    this.pausedAt = null;
+    this.shift = target.kind === "live" ? null : { start: addressMinute(target.at, toward), minutes: 1 };
+    this._openCurrent({ reconnect: true });
+    if (this.shift !== null) {
+      this._showOverlay({ kind: "behind", seconds: behindLive(this.shift.start, this._now()) });
+    }
+  }
+
+  private async _openArchive(opening: number, start: number): Promise<void> {
+    const archive = this._archive;
+    if (archive === null) return;
+    const channel = this.entry.item;
+    try {
+      this.programmes = await this._guide;
+      if (opening !== this._opening || this._disposed) return;
+      const window = archiveWindow(this.programmes, start, this._now());
+      this.shift = window;
+      const url = await archive.address(channel, window);
+      if (opening !== this._opening || this._disposed) return;
+      this.notifyListeners();
+      await this.engine.open(url);
+    } catch {
+      if (opening === this._opening) this._onFailure("network");
+    }
+  }
+
+  /** The channel's programmes, asked once per channel; a failure leaves the bar on the clock's hours. */
+  private _loadGuide(): void {
+    const archive = this._archive;
+    this.programmes = [];
+    if (archive === null || !this.canShift) {
+      this._guide = Promise.resolve([]);
+      return;
+    }
+    const position = this.position;
+    this._guide = archive.guide(this.entry.item).catch((): readonly EpgEntry[] => []);
+    void this._guide.then((programmes) => {
+      if (this._disposed || position !== this.position) return;
+      this.programmes = programmes;
+      this.notifyListeners();
+    });
   }
 
   private _hideOverlay(): void {

@@ -30,6 +30,7 @@ import {
 import { HeldItems, type ItemList, WindowedItems } from "../data/item_list.ts";
 import type { ContentType, MediaItem } from "../data/models.ts";
 import type { Storage } from "../data/storage.ts";
+import { useDestination } from "../destinations.ts";
 import { focusElement, SCOPE_ATTRIBUTE } from "../focus/focus_engine.ts";
 import { FocusGroup } from "../focus/use_focus.ts";
 import { Icon, type IconName } from "../icon.tsx";
@@ -74,6 +75,7 @@ function Browser({ type, openSearch, catalog, storage }: BrowserProps) {
   const tr = useTr();
   const errorText = useErrorText();
   const navigation = useNavigation();
+  const openGuide = useDestination("guide");
   const wide = useWideLayout();
   const [selection, setSelection] = useState<Selection>(SUGGESTIONS_KEY);
   // Never stored: leaving the tab locks every adult category again.
@@ -162,6 +164,9 @@ function Browser({ type, openSearch, catalog, storage }: BrowserProps) {
               : tr(keyLabel(isSpecialKey(effective) ? effective : null, type))}
         </h1>
       </div>
+      {type === "live" && (
+        <HeaderButton glyph="calendar_month" size={26} label={tr("fullGuide")} onPress={() => openGuide()} />
+      )}
       <HeaderButton glyph="search" size={26} label={tr("search")} onPress={openSearch} />
     </header>
   );

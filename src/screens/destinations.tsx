@@ -4,9 +4,12 @@ import { useAppScope } from "../app_scope.tsx";
 import { showMessageBar } from "../controls/message_bar.ts";
 import { type Destinations, DestinationsProvider } from "../destinations.ts";
 import { useTr } from "../l10n.ts";
+import { archiveWindow } from "../live/time_shift.ts";
+import { archiveAccess } from "../player/archive_access.ts";
 import { playExternally } from "../player/external_player.ts";
-import { channelQueue, startPosition } from "../player/play_queue.ts";
+import { channelQueue, type PlayItem, startPosition } from "../player/play_queue.ts";
 import { DetailsScreen } from "./details_screen.tsx";
+import { FullGuideScreen } from "./full_guide_screen.tsx";
 import { GridScreen } from "./grid_screen.tsx";
 import { PlayerScreen } from "./player_screen.tsx";
 import { SearchScreen } from "./search_screen.tsx";
@@ -20,16 +23,33 @@ function useScreenDestinations(): Destinations {
     const playQueue: Destinations["playQueue"] = async (
       navigation,
       entries,
-      { index, isLive = false } = {},
+      { index, isLive = false, from } = {},
     ) => {
       if (entries.length === 0) return;
       const start = startPosition(entries, index);
+      const startAt = isLive && from !== undefined ? from.getTime() : null;
       if (settings.playerMode === "external") {
         const message = tr("noExternalPlayer");
-        if (!(await playExternally(entries[start]!, storage))) showMessageBar(message);
+        const entry = entries[start]!;
+        const played = await externalEntry(entry, startAt).then((e) => playExternally(e, storage));
+        if (!played) showMessageBar(message);
         return;
       }
-      await navigation.push(() => <PlayerScreen queue={entries} startIndex={start} isLive={isLive} />);
+      await navigation.push(() => (
+        <PlayerScreen queue={entries} startIndex={start} isLive={isLive} startAt={startAt} />
+      ));
+    };
+    /** The external player gets a replay's archive address, for the programme on from that moment. */
+    const externalEntry = async (entry: PlayItem, startAt: number | null): Promise<PlayItem> => {
+      if (startAt === null || catalog === null) return entry;
+      const archive = archiveAccess(catalog.api);
+      const now = new Date();
+      const oldest = archive.oldest(entry.item, now);
+      if (oldest === null) return entry;
+      const at = Math.max(startAt, oldest.getTime());
+      const programmes = await archive.guide(entry.item).catch(() => []);
+      const url = await archive.address(entry.item, archiveWindow(programmes, at, now.getTime()));
+      return { ...entry, url };
     };
     return {
       openItem: (navigation, item, siblings) => {
@@ -49,9 +69,20 @@ function useScreenDestinations(): Destinations {
         }
       },
       playQueue,
+      playArchive: (navigation, channel, from, siblings) => {
+        if (catalog === null) return;
+        const { entries, index } = channelQueue(catalog.api, channel, siblings);
+        void playQueue(navigation, entries, { index, isLive: true, from });
+      },
       seeAll: (navigation, title, items) =>
         void navigation.push(() => <GridScreen title={title} items={items} />),
       search: (navigation) => void navigation.push(() => <SearchScreen />),
+      guide: (navigation, channels, channel) => {
+        if (catalog !== null)
+          void navigation.push(() => (
+            <FullGuideScreen catalog={catalog} channels={channels} channel={channel} />
+          ));
+      },
     };
   }, [catalog, settings, storage, tr]);
 }

@@ -40,6 +40,7 @@ export function HomeScreen() {
   const entering = useRef(false);
 
   const openSearch = useDestination("search");
+  const openGuide = useDestination("guide");
 
   /** A tab chosen from the rail or by Back: on a TV its first control takes the focus once it shows. */
   const select = (next: HomeTabId) => {
@@ -116,6 +117,7 @@ export function HomeScreen() {
           tab={tab}
           onSelect={select}
           onSearch={openSearch}
+          onGuide={() => openGuide()}
           onReload={() => void updatePlaylist(scope, tr)}
         />
       ) : (

@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } fro
 import { useAppScope, useNotifier } from "../app_scope.tsx";
 import { ChangeNotifier } from "../change_notifier.ts";
 import { ChannelNumberOverlay, useChannelNumberEntry } from "../controls/channel_number_overlay.tsx";
+import { ArchiveBox } from "../controls/live_archive_box.tsx";
 import { showLiveCategoryChooser } from "../controls/live_category_chooser.tsx";
 import { ChannelList } from "../controls/live_channel_list.tsx";
 import { EpgBox } from "../controls/live_epg_box.tsx";
@@ -13,10 +14,12 @@ import type { Catalog } from "../data/catalog.ts";
 import { choiceOf, recentItems, type Selection, SUGGESTIONS_KEY } from "../data/category_menu.ts";
 import type { EpgEntry, MediaItem } from "../data/models.ts";
 import type { XtreamApi } from "../data/xtream_api.ts";
-import { usePlayQueue } from "../destinations.ts";
+import { useDestination, usePlayArchive, usePlayQueue } from "../destinations.ts";
 import { focusAfterFrame } from "../focus/focus_engine.ts";
+import { useFocusEngine } from "../focus/use_focus.ts";
 import { Icon } from "../icon.tsx";
 import { useErrorText, useTr } from "../l10n.ts";
+import { archiveStart, hasArchive, isReplayable } from "../live/catch_up.ts";
 import { allChannels, findChannelNumber } from "../live/channel_number.ts";
 import {
   chooserEntries,
@@ -27,6 +30,7 @@ import {
   viewLabel,
   viewSource,
 } from "../live/live_guide.ts";
+import { replayStart } from "../live/time_shift.ts";
 import { useEntry, useIsCovered, useNavigation } from "../navigation.tsx";
 import type { FailureKind, PlaybackEngine, Unsubscribe } from "../player/engine.ts";
 import { channelQueue } from "../player/play_queue.ts";
@@ -55,6 +59,9 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
   const navigation = useNavigation();
   const page = useEntry();
   const playQueue = usePlayQueue();
+  const openGuide = useDestination("guide");
+  const playArchive = usePlayArchive();
+  const focusEngine = useFocusEngine();
   const guide = useMemo(
     () => new LiveGuide(catalog.api, () => createEngine(settings)),
     [catalog, settings, createEngine],
@@ -165,29 +172,47 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
     _focusList();
   };
 
-  const _openFull = async (channel: MediaItem) => {
+  /** Full screen at the broadcast, or from `from` in the channel's archive. */
+  const _openFull = async (channel: MediaItem, from?: Date) => {
     await guide.stopPreview();
     if (guide.disposed) return;
-    const { entries: items, index } = channelQueue(catalog.api, channel, channels ?? [channel]);
     // An external player plays over the app, which stays on top: the preview waits until the app is back.
     if (settings.playerMode === "external") guide.resumeWhenShown(() => page.isTop());
     else guide.resumeAfter(RESUME_MS, () => page.isTop());
+    if (from !== undefined) {
+      playArchive(channel, from, channels ?? [channel]);
+      return;
+    }
+    const { entries: items, index } = channelQueue(catalog.api, channel, channels ?? [channel]);
     void playQueue(items, { index, isLive: true });
   };
+  const focused = guide.focused;
+  const now = new Date();
 
   const label = viewLabel(viewKey, outline, unlocked);
   return (
     <div ref={root} class="live-tv">
       <div class="live-left">
-        <button
-          ref={viewButton}
-          type="button"
-          class={`${ThemeClass.textButton} live-view-button`}
-          onClick={() => void _pickCategory()}
-        >
-          <Icon name="menu" size={24} />
-          <span class="live-view-label">{"key" in label ? tr(label.key) : label.name}</span>
-        </button>
+        <div class="live-left-top">
+          <button
+            ref={viewButton}
+            type="button"
+            class={`${ThemeClass.textButton} live-view-button`}
+            onClick={() => void _pickCategory()}
+          >
+            <Icon name="menu" size={24} />
+            <span class="live-view-label">{"key" in label ? tr(label.key) : label.name}</span>
+          </button>
+          <button
+            type="button"
+            class={`${ThemeClass.textButton} live-guide-button`}
+            aria-label={tr("fullGuide")}
+            title={tr("fullGuide")}
+            onClick={() => openGuide(channels ?? undefined, guide.focused ?? undefined)}
+          >
+            <Icon name="calendar_month" size={24} />
+          </button>
+        </div>
         <div ref={listArea} class="live-list-area">
           {channels === null ? null : channels.length === 0 ? (
             <p class="live-list-empty">{tr("sectionEmpty")}</p>
@@ -207,11 +232,25 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
       <div class="live-right">
         <div class="live-top-line">
           <span class="live-hint">{tr("pressOkWatch")}</span>
-          <span class="live-clock">{hm(new Date())}</span>
+          <span class="live-clock">{hm(now)}</span>
         </div>
         <LivePreview video={guide.previewed === null ? null : video} failure={guide.failure} />
         <div class="live-epg-area">
-          <EpgBox channel={guide.focused} guide={guide.epg} now={new Date()} />
+          {focused !== null && hasArchive(focused) ? (
+            <ArchiveBox
+              key={focused.id}
+              channel={focused}
+              guide={guide.epg}
+              now={now}
+              replayable={(entry) => isReplayable(focused, entry, now)}
+              onPlay={(entry) =>
+                void _openFull(focused, new Date(replayStart(entry, archiveStart(focused, now))))
+              }
+              onBack={() => focusEngine.move("left")}
+            />
+          ) : (
+            <EpgBox channel={focused} guide={guide.epg} now={now} />
+          )}
         </div>
       </div>
       <ChannelNumberOverlay entry={numberEntry} />
@@ -309,8 +348,9 @@ class LiveGuide extends ChangeNotifier {
     const request = ++this._epgRequest;
     this.epg = null;
     this.notifyListeners();
-    void this._api
-      .shortEpg(channel)
+    // A channel with an archive lists its past programmes too.
+    const programmes = hasArchive(channel) ? this._api.guideTable(channel) : this._api.shortEpg(channel);
+    void programmes
       .catch((): EpgEntry[] => [])
       .then((entries) => {
         if (this.disposed || request !== this._epgRequest) return;

@@ -18,6 +18,7 @@ import { useLatest } from "../lifetime.ts";
 import { allChannels, findChannelNumber } from "../live/channel_number.ts";
 import { type EntryHandle, useBackHandler, useEntry, useNavigation } from "../navigation.tsx";
 import { isOffline } from "../platform/network_state.ts";
+import { archiveAccess } from "../player/archive_access.ts";
 import { channelQueue, type PlayItem } from "../player/play_queue.ts";
 import { fmt, offersExternalPlayer, swipeStep } from "../player/player_rules.ts";
 import { type FocusPoint, type Overlay, PlayerSession } from "../player/player_session.ts";
@@ -27,13 +28,15 @@ export interface PlayerScreenProps {
   readonly queue: readonly PlayItem[];
   readonly startIndex: number;
   readonly isLive: boolean;
+  /** The broadcast moment a channel with an archive starts from; null or absent for live. */
+  readonly startAt?: number | null;
 }
 
 /**
  * The full-screen player of a play queue. Its state and timers live in `PlayerSession`; this view draws
  * it over the engine's video view and routes the remote's keys and the phone's gestures to its steps.
  */
-export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
+export function PlayerScreen({ queue, startIndex, isLive, startAt = null }: PlayerScreenProps) {
   const { storage, settings, createEngine, catalog } = useAppScope();
   const tr = useTr();
   const navigation = useNavigation();
@@ -64,6 +67,8 @@ export function PlayerScreen({ queue, startIndex, isLive }: PlayerScreenProps) {
         isLive,
         focus: (point) => focusAfterFrame(() => points[point].current),
         isOffline,
+        archive: catalog === null ? null : archiveAccess(catalog.api),
+        startAt,
       }),
   );
   const [listOpen, setListOpen] = useState(false);
@@ -262,6 +267,8 @@ function overlayText(overlay: Overlay, tr: Tr): string {
   switch (overlay.kind) {
     case "resume":
       return tr("resumingFrom", fmt(overlay.at));
+    case "behind":
+      return tr("behindLive", fmt(overlay.seconds));
     case "fit":
       return tr(VideoFit.labelKey[overlay.fit]);
     case "text":

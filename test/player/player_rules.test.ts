@@ -252,6 +252,55 @@ describe("keys", () => {
     { key: "up", context: phone(true), command: { kind: "zap", step: -1 }, handled: true },
     { key: "up", context: phone(false), command: { kind: "none" }, handled: false },
     { key: "ok", context: phone(false), command: { kind: "none" }, handled: false },
+    // A channel with an archive: Pause and Rewind leave the broadcast; behind it the keys move as in a title.
+    {
+      key: "pause",
+      context: { ...tv(true), canShift: true },
+      command: { kind: "playOrPause" },
+      handled: true,
+    },
+    {
+      key: "rewind",
+      context: { ...tv(true), canShift: true },
+      command: { kind: "seekBy", delta: -30 },
+      handled: true,
+    },
+    {
+      key: "fastForward",
+      context: { ...tv(true), canShift: true },
+      command: { kind: "none" },
+      handled: true,
+    },
+    {
+      key: "ok",
+      context: { ...tv(true), canShift: true },
+      command: { kind: "openChannelList" },
+      handled: true,
+    },
+    {
+      key: "fastForward",
+      context: { ...tv(true), canShift: true, shifted: true },
+      command: { kind: "seekBy", delta: 30 },
+      handled: true,
+    },
+    {
+      key: "ok",
+      context: { ...tv(true), canShift: true, shifted: true },
+      command: { kind: "playOrPauseAndShowBar" },
+      handled: true,
+    },
+    {
+      key: "right",
+      context: { ...tv(true), canShift: true, shifted: true },
+      command: { kind: "seekBy", delta: 10 },
+      handled: true,
+    },
+    {
+      key: "down",
+      context: { ...tv(true), canShift: true, shifted: true },
+      command: { kind: "zap", step: 1 },
+      handled: true,
+    },
   ])(
     "$key on $context.isLive live, TV $context.isTv, bar $context.barShown",
     ({ key, context, command, handled }) => {

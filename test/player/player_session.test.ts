@@ -446,3 +446,123 @@ it("cycles the fit, stores it and names it", () => {
   expect(fits).toEqual(["cover", "fill"]);
   expect(session.overlay).toEqual({ kind: "fit", fit: "fill" });
 });
+
+describe("behind the broadcast", () => {
+  const T = (hhmmss: string) => Date.parse(`2024-05-10T${hhmmss}Z`);
+  const programme = (title: string, start: string, stop: string) => ({
+    title,
+    description: "",
+    start: new Date(T(start)),
+    stop: new Date(T(stop)),
+  });
+  const guide = [programme("Film", "20:00:00", "21:00:00"), programme("Late", "21:00:00", "23:00:00")];
+
+  /** Channel 1 keeps a day of archive; the clock is the test's. */
+  function shifting({ startAt = null as number | null, now = T("21:30:00") } = {}) {
+    const clock = { now };
+    const addresses: { start: number; minutes: number }[] = [];
+    const engine = new FakeEngine();
+    const storage = newStorage();
+    const session = new PlayerSession({
+      engine,
+      storage,
+      saveFit: async () => {},
+      fit: "contain",
+      queue: [channel(1), channel(2)],
+      startIndex: 0,
+      isLive: true,
+      focus: () => {},
+      now: () => clock.now,
+      startAt,
+      archive: {
+        oldest: (item, at) => (item.id === "1" ? new Date(at.getTime() - 86_400_000) : null),
+        guide: async () => guide,
+        address: async (item, window) => {
+          addresses.push(window);
+          return `http://tv.test/timeshift/${item.id}/${window.minutes}/${window.start}.ts`;
+        },
+      },
+    });
+    session.start();
+    return { session, engine, storage, clock, addresses };
+  }
+
+  it("a replay of a past programme asks for it to its end, and its bar spans it, aired to the end", async () => {
+    const { session, engine, storage, addresses } = shifting({ startAt: T("20:00:00") });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(addresses).toEqual([{ start: T("20:00:00"), minutes: 60 }]);
+    expect(engine.opened.map((o) => o.url)).toEqual([`http://tv.test/timeshift/1/60/${T("20:00:00")}.ts`]);
+    engine.playTo(600);
+    expect(session.seekBar).toEqual({ origin: T("20:00:00"), length: 3600, time: 600, aired: 5400 });
+    expect(session.behind).toBe(80 * 60);
+    // Recorded as the channel, never as a title with progress.
+    expect(storage.recent().map((r) => [r.type, r.id])).toEqual([["live", "1"]]);
+    session.dispose();
+    expect(storage.progressFraction("movie:1")).toBeNull();
+  });
+
+  it("seeks by reopening the archive at the minute, rolls into the next programme and catches up with live", async () => {
+    const { session, engine, clock, addresses } = shifting({ startAt: T("20:00:00") });
+    await vi.advanceTimersByTimeAsync(0);
+    engine.playTo(125);
+    session.seekBy(30);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(addresses.at(-1)).toEqual({ start: T("20:03:00"), minutes: 57 });
+    engine.completedStream.emit(true);
+    await vi.advanceTimersByTimeAsync(0);
+    // The next programme is still going on: the address reaches the broadcast.
+    expect(addresses.at(-1)).toEqual({ start: T("21:00:00"), minutes: 30 });
+    engine.playTo(29 * 60);
+    clock.now = T("21:30:30");
+    session.seekBy(30);
+    expect(session.shifted).toBe(false);
+    expect(engine.opened.at(-1)!.url).toBe(channel(1).url);
+  });
+
+  it("pause on live plays on behind the broadcast; Back to live returns to it", async () => {
+    const { session, engine, clock, addresses } = shifting();
+    engine.playing(true);
+    session.playOrPause();
+    engine.playing(false);
+    expect(session.pausedAt).toBe(T("21:30:00"));
+    clock.now = T("21:32:10");
+    expect(session.behind).toBe(130);
+    // The picture stands still, yet the lag grows: the screen is told every second.
+    await vi.advanceTimersByTimeAsync(20_000);
+    let told = 0;
+    session.addListener(() => told++);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(told).toBeGreaterThanOrEqual(2);
+    session.playOrPause();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(addresses.at(-1)).toEqual({ start: T("21:30:00"), minutes: 3 });
+    engine.playTo(5);
+    expect(session.behind).toBe(125);
+    session.backToLive();
+    expect(session.shifted).toBe(false);
+    expect(engine.opened.at(-1)!.url).toBe(channel(1).url);
+  });
+
+  it("rewind on live jumps behind it; a channel without an archive stays live", async () => {
+    const { session, engine, addresses } = shifting();
+    session.seekBy(-30);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(addresses).toEqual([{ start: T("21:29:00"), minutes: 1 }]);
+    session.zap(1);
+    session.seekBy(-30);
+    session.playOrPause();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.canShift).toBe(false);
+    expect(engine.opened.at(-1)!.url).toBe(channel(2).url);
+    expect(addresses).toHaveLength(1);
+  });
+
+  it("a replay that drops is reopened where it had got to", async () => {
+    const { engine, addresses } = shifting({ startAt: T("20:00:00") });
+    await vi.advanceTimersByTimeAsync(0);
+    engine.playTo(10 * 60 + 20);
+    engine.errorStream.emit({ kind: "network", detail: "gone" });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(addresses.at(-1)).toEqual({ start: T("20:10:00"), minutes: 50 });
+  });
+});

@@ -107,6 +107,10 @@ interface GuideProvider {
 
 async function startGuideProvider(): Promise<GuideProvider> {
   const bodies = providerBodies({ live: LIVE });
+  // ESPN keeps three days of archive.
+  bodies.get_live_streams = (bodies.get_live_streams as Record<string, unknown>[]).map((stream) =>
+    stream.stream_id === 12 ? { ...stream, tv_archive: 1, tv_archive_duration: 3 } : stream,
+  );
   const waiting: (() => void)[] = [];
   const provider: GuideProvider = {
     server: undefined as unknown as TestServer,
@@ -120,7 +124,7 @@ async function startGuideProvider(): Promise<GuideProvider> {
     const query = new URL(req.url ?? "/", "http://provider").searchParams;
     const action = query.get("action") ?? "";
     res.setHeader("content-type", "application/json");
-    if (action !== "get_short_epg") {
+    if (action !== "get_short_epg" && action !== "get_simple_data_table") {
       const body = bodies[action];
       res.statusCode = body === undefined ? 404 : 200;
       res.end(body === undefined ? "" : JSON.stringify(body));
@@ -364,6 +368,16 @@ describe("focus, guide and preview", () => {
     await waitFor(() => expect(player.engines[1]?.opened).toEqual([url(12)]), { timeout: 3000 });
   });
 
+  it("opens the full guide on the view's channels at the focused one", async () => {
+    const { visits } = await openGuide();
+    await press("ArrowDown");
+    await waitFor(() => expect(focusedName()).toBe("ESPN"));
+    click(q(".live-guide-button")!);
+    const [channels, channel] = requestsFor(visits, "guide")[0]!;
+    expect(channels?.map((c) => c.name)).toEqual(["SporTV", "ESPN", "GloboNews", "CNN Brasil"]);
+    expect(channel?.name).toBe("ESPN");
+  });
+
   it.each<[string, () => void]>([
     ["the window has the focus back", () => window.dispatchEvent(new Event("focus"))],
     ["the page is visible again", () => document.dispatchEvent(new Event("visibilitychange"))],
@@ -379,6 +393,46 @@ describe("focus, guide and preview", () => {
     expect(q(".fake-video")).toBeNull();
     act(shownAgain);
     await waitFor(() => expect(player.engines[1]?.opened).toEqual([url(12)]), { timeout: 3000 });
+  });
+});
+
+describe("the archive", () => {
+  it("lists an archive channel's past programmes and the current one as rows that play from their start", async () => {
+    const { visits } = await openGuide();
+    await press("ArrowDown");
+    expect(focusedName()).toBe("ESPN");
+    await waitFor(() => expect(q(".live-archive-row.current")).not.toBeNull());
+    expect(texts(".live-archive-row .live-archive-title")).toEqual(["Earlier 12", "Show 12"]);
+    expect(q(".live-archive-row.current .live-archive-action")?.textContent).toBe("Watch from start");
+    expect(q(".live-archive-row:not(.current) .live-archive-action")?.textContent).toBe(
+      "Watch from the archive",
+    );
+    expect(texts(".live-archive .live-epg-next").map((t) => t?.replace(/\d\d:\d\d/, "hh:mm"))).toEqual([
+      "Up next  hh:mm  Next 12",
+      "Up next  hh:mm  Later 12",
+    ]);
+
+    click(q(".live-archive-row.current")!);
+    await waitFor(() => expect(requestsFor(visits, "playArchive")).toHaveLength(1));
+    click(q(".live-archive-row:not(.current)")!);
+    await waitFor(() => expect(requestsFor(visits, "playArchive")).toHaveLength(2));
+    const [fromStart, fromArchive] = requestsFor(visits, "playArchive");
+    const ago = (from: Date) => (Date.now() - from.getTime()) / 1000;
+    expect(fromStart![0].id).toBe("12");
+    expect(ago(fromStart![1])).toBeCloseTo(HOUR / 2, -1);
+    expect(ago(fromArchive![1])).toBeCloseTo(2 * HOUR, -1);
+    // The zapping queue is the view's channels.
+    expect(fromArchive![2]?.map((c) => c.name)).toContain("SporTV");
+    expect(requestsFor(visits, "playQueue")).toHaveLength(0);
+  });
+
+  it("leaves a channel without an archive as it was", async () => {
+    const tables = () => provider.server.requests.filter((r) => r.url.includes("get_simple_data_table"));
+    const before = tables().length;
+    await openGuide();
+    await waitFor(() => expect(q(".live-epg-now")).not.toBeNull());
+    expect(q(".live-archive-row")).toBeNull();
+    expect(tables()).toHaveLength(before);
   });
 });
 

@@ -14,8 +14,10 @@ export function recordingDestinations(): { destinations: Destinations; visits: V
   const destinations: Destinations = {
     openItem: (_navigation, ...payload) => void visits.push({ name: "openItem", payload }),
     playQueue: async (_navigation, ...payload) => void visits.push({ name: "playQueue", payload }),
+    playArchive: (_navigation, ...payload) => void visits.push({ name: "playArchive", payload }),
     seeAll: (_navigation, ...payload) => void visits.push({ name: "seeAll", payload }),
     search: (_navigation, ...payload) => void visits.push({ name: "search", payload }),
+    guide: (_navigation, ...payload) => void visits.push({ name: "guide", payload }),
   };
   return { destinations, visits };
 }
