@@ -490,16 +490,25 @@ export class PlayerSession extends ChangeNotifier {
     if (this._commitTimer !== null) clearTimeout(this._commitTimer);
     this._commitTimer = null;
     if (this.scrubTarget === null) return;
-    const oldest = this.oldest;
-    if (oldest === null) {
-      void this.engine.seek(this.scrubTarget);
-    } else {
-      const at = this._scrubOrigin + this.scrubTarget * 1000;
-      const toward = at >= this.moment ? 1 : -1;
-      this._shiftTo(shiftTarget(at, this._now(), oldest, toward), toward);
-    }
+    if (this.oldest === null) void this.engine.seek(this.scrubTarget);
+    else this._seekAlong(this._scrubOrigin, this.scrubTarget);
     this.scrubTarget = null;
     if (!this._disposed) this.notifyListeners();
+  }
+
+  /** A seek to a point of the seek bar, in seconds along it: on a channel, through its archive. */
+  seekTo(time: number): void {
+    if (this._disposed) return;
+    if (this.oldest === null) void this.engine.seek(time);
+    else this._seekAlong(this.seekBar.origin, time);
+  }
+
+  private _seekAlong(origin: number, time: number): void {
+    const oldest = this.oldest;
+    if (oldest === null) return;
+    const at = origin + time * 1000;
+    const toward = at >= this.moment ? 1 : -1;
+    this._shiftTo(shiftTarget(at, this._now(), oldest, toward), toward);
   }
 
   cycleFit(): void {
