@@ -98,7 +98,7 @@ export async function sendArchive(
     const path = segment === undefined ? undefined : files.get(segment.file);
     if (path === undefined) break;
     const bytes = await readFile(path);
-    retime(bytes, laps * span - start(lengths, first) * TICKS_PER_MS, counters);
+    retime(bytes, laps * span - startOf(lengths, first) * TICKS_PER_MS, counters);
     const elapsed = performance.now() - began;
     const due = Math.max((sentMs - plan.burstMs) / SPEED, sentMs - plan.behindLiveMs);
     if (due > elapsed) await new Promise((resolve) => setTimeout(resolve, due - elapsed));
@@ -111,21 +111,23 @@ export async function sendArchive(
   res.end();
 }
 
-function start(lengths: readonly number[], index: number): number {
+/** Milliseconds from the loop's start to its segment `index`. */
+function startOf(lengths: readonly number[], index: number): number {
   return lengths.slice(0, index).reduce((a, b) => a + b, 0);
 }
 
-const spans = new WeakMap<HardLoop, Promise<number>>();
+/** By loop, which the media library holds for the whole run. */
+const spans = new WeakMap<HardLoop["loop"], Promise<number>>();
 
 /**
  * Ticks from the loop's first timestamp to the end of its last frame, in the stream that runs longest:
  * sound frames rarely end where the picture does, and a lap shorter than that would step back in time.
  */
 function loopSpan(media: HardLoop): Promise<number> {
-  let known = spans.get(media);
+  let known = spans.get(media.loop);
   if (known === undefined) {
     known = measureSpan(media);
-    spans.set(media, known);
+    spans.set(media.loop, known);
   }
   return known;
 }
@@ -184,7 +186,7 @@ function drainedOrClosed(res: ServerResponse): Promise<void> {
 }
 
 /** Shifts every PTS, DTS and PCR by `shift` ticks and renumbers continuity counters, in place. */
-export function retime(bytes: Uint8Array, shift: number, counters: Map<number, number>): void {
+function retime(bytes: Uint8Array, shift: number, counters: Map<number, number>): void {
   for (let at = 0; at + PACKET <= bytes.length; at += PACKET) {
     if (bytes[at] !== 0x47) continue;
     const pid = ((bytes[at + 1]! & 0x1f) << 8) | bytes[at + 2]!;

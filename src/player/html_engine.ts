@@ -14,6 +14,7 @@ import {
   type Decodes,
   fileHasVideo,
   findTrack,
+  isArchiveAddress,
   isElementDecodeError,
   isLiveAddress,
   type MediaKind,
@@ -281,7 +282,8 @@ class MpegtsPipeline implements Pipeline {
     start: number | null,
     host: PipelineHost,
   ) {
-    const live = isLiveAddress(url);
+    // A replay streams like a channel: its server reads no ranges, so it too must never pause.
+    const live = isLiveAddress(url) || isArchiveAddress(url);
     const player = mpegts.createPlayer(
       { type: kind, isLive: live, url: address },
       {
@@ -590,7 +592,9 @@ export class HtmlEngine implements PlaybackEngine {
   /** Ends what plays for something else at the same position, keeping a seek asked before the start. */
   private _restart(url: string): { generation: number; start: number | null } {
     const position = this._video.currentTime;
-    const start = isLiveAddress(url) ? null : position > 0 ? position : this._startPending;
+    // A replay's conversion runs from the address's own start, as a channel's does from now.
+    const start =
+      isLiveAddress(url) || isArchiveAddress(url) ? null : position > 0 ? position : this._startPending;
     const seekAfterStart = this._seekAfterStart;
     const generation = ++this._generation;
     this._teardown();

@@ -19,26 +19,36 @@ const AUDIO_EXTENSIONS = new Set(["mp3", "aac", "m4a", "oga", "ogg", "opus", "fl
 export const AUTO_TRACK_ID = "auto";
 export const NO_TRACK_ID = "no";
 
-function pathOf(url: string): string {
-  try {
-    return new URL(url).pathname;
-  } catch {
-    return url.split(/[?#]/)[0] ?? "";
-  }
-}
-
 /** The lower-case extension of the address's path; the query and fragment do not count. */
 export function pathExtension(url: string): string {
-  const path = pathOf(url);
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    path = url.split(/[?#]/)[0] ?? "";
+  }
   const name = path.slice(path.lastIndexOf("/") + 1);
   const dot = name.lastIndexOf(".");
   return dot <= 0 ? "" : name.slice(dot + 1).toLowerCase();
 }
 
 export function mediaKind(url: string): MediaKind {
-  // The older archive endpoint names a script, and answers with MPEG-TS.
-  if (/\/timeshift\.php$/i.test(pathOf(url))) return "mpegts";
+  // The older archive form names a script, and answers MPEG-TS.
+  if (isArchiveAddress(url) && pathExtension(url) === "php") return "mpegts";
   return KIND_BY_EXTENSION[pathExtension(url)] ?? "file";
+}
+
+/**
+ * Xtream's replays, "/timeshift/…/{id}.ts" or "/streaming/timeshift.php?…": MPEG-TS streamed for the
+ * programme's length from the asked minute, never read by ranges; another moment is another address.
+ */
+export function isArchiveAddress(url: string): boolean {
+  try {
+    const { pathname } = new URL(url);
+    return /\/timeshift\//.test(pathname) || /\/timeshift\.php$/.test(pathname);
+  } catch {
+    return false;
+  }
 }
 
 /** Xtream serves channels under "/live/"; their MPEG-TS streams never end. */

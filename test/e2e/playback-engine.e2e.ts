@@ -2,8 +2,10 @@ import { rm } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  ARCHIVE_CHANNEL_ID,
   DEFAULT_ACCOUNTS,
   MULTI_AUDIO_MOVIE_ID,
+  PHP_ARCHIVE_CHANNEL_ID,
   type ProviderHandle,
   startProvider,
 } from "../../demo/provider/server.ts";
@@ -286,6 +288,29 @@ describe("live channels", () => {
       stack.provider.setFaults({ dropStreams: [] });
     }
     expect((await state(page)).log.playing).not.toContain(true);
+    await page.context().close();
+  });
+});
+
+describe("replays from the archive", () => {
+  it.each([
+    ["its path form", ARCHIVE_CHANNEL_ID, "/timeshift/"],
+    ["the php form, where the path form answers 404", PHP_ARCHIVE_CHANNEL_ID, "/streaming/timeshift.php?"],
+  ])("plays a channel's last half hour from %s", async (_, id, form) => {
+    const { page, requested } = await openHarness();
+    await call(page, "create", "internal");
+    const start = Date.now() - 30 * 60_000;
+    const address = await call(page, "archiveAddress", stack.provider.url, username, password, id, start, 60);
+    expect(address.startsWith(`${stack.provider.url}${form}`)).toBe(true);
+    await call(page, "open", address);
+    await advancesPast(page, 1);
+    const playing = await state(page);
+    expect(playing.videoWidth).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await state(page)).frames, { timeout: 20_000 })
+      .toBeGreaterThan(playing.frames);
+    expect((await state(page)).log.errors).toEqual([]);
+    expectOnlyRelayed(requested);
     await page.context().close();
   });
 });

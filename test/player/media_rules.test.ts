@@ -6,6 +6,7 @@ import {
   decodesCodec,
   fileHasVideo,
   findTrack,
+  isArchiveAddress,
   isElementDecodeError,
   isLiveAddress,
   mediaKind,
@@ -30,12 +31,12 @@ describe("mediaKind", () => {
     ["http://p.example/get.php?file=a.m3u8", "file"],
     ["http://p.example/v1.2/stream", "file"],
     ["not an address.m3u8?x", "hls"],
-    // Replays: both archive forms are MPEG-TS.
-    ["http://p.example/timeshift/u/p/60/2024-05-10:20-00/12.ts", "mpegts"],
+    ["http://p.example/timeshift/u/p/60/2024-05-01:21-00/12.ts", "mpegts"],
     [
-      "http://p.example/streaming/timeshift.php?username=u&password=p&stream=12&start=2024-05-10:20-00&duration=60",
+      "http://p.example/streaming/timeshift.php?username=u&password=p&stream=12&start=2024-05-01:21-00&duration=60",
       "mpegts",
     ],
+    ["http://p.example/streaming/other.php?start=1", "file"],
   ])("%s → %s", (url, kind) => {
     expect(mediaKind(url)).toBe(kind);
   });
@@ -53,6 +54,18 @@ describe("isLiveAddress and fileHasVideo", () => {
   ])("%s: live %s, picture %s", (url, live, video) => {
     expect(isLiveAddress(url)).toBe(live);
     expect(fileHasVideo(url)).toBe(video);
+  });
+});
+
+describe("isArchiveAddress", () => {
+  it.each([
+    ["http://p.example/timeshift/u/p/60/2024-05-01:21-00/12.ts", true],
+    ["http://p.example/streaming/timeshift.php?stream=12", true],
+    ["http://p.example/live/u/p/12.ts", false],
+    ["http://p.example/movie/u/p/timeshift.mp4", false],
+    ["not an address", false],
+  ])("%s: %s", (url, archive) => {
+    expect(isArchiveAddress(url)).toBe(archive);
   });
 });
 

@@ -1,8 +1,14 @@
 // A page that holds one engine and its view, driven from Playwright through `window.harness`.
 import { render } from "preact";
+import { MediaItem } from "../../../src/data/models.ts";
 import type { PlayerMode, VideoFit } from "../../../src/data/settings.ts";
+import { XtreamApi, XtreamCredentials } from "../../../src/data/xtream_api.ts";
+import { resolveArchiveUrl } from "../../../src/live/catch_up.ts";
+import { readHostConfig, relayRewriter } from "../../../src/platform/host_config.ts";
+import { FetchHttp } from "../../../src/platform/http.ts";
 import type { PlaybackEngine, PlaybackFailure, TrackOption } from "../../../src/player/engine.ts";
 import { createEngine } from "../../../src/player/engine_factory.ts";
+import { addressStatus } from "../../../src/player/stream_address.ts";
 
 interface Log {
   positions: number[];
@@ -60,6 +66,21 @@ function sound(): { level: number; frequency: number } {
 
 const harness = {
   sound,
+  /** A channel's replay address as the app picks it, asking the provider through the host's relay. */
+  archiveAddress(
+    server: string,
+    username: string,
+    password: string,
+    id: string,
+    startMs: number,
+    minutes: number,
+  ) {
+    const host = readHostConfig();
+    const http = new FetchHttp(host === null ? undefined : relayRewriter(host));
+    const api = new XtreamApi(XtreamCredentials.create(server, username, password), http);
+    const channel = MediaItem.fromJson("live", { stream_id: id, tv_archive: 1, tv_archive_duration: 3 });
+    return resolveArchiveUrl(api, (url) => addressStatus(url), channel, new Date(startMs), minutes);
+  },
   async create(mode: PlayerMode, options: { fit?: VideoFit; touch?: boolean } = {}): Promise<void> {
     await engine?.dispose();
     const created = createEngine({ playerMode: mode });
