@@ -496,11 +496,9 @@ export class PlayerSession extends ChangeNotifier {
     if (!this._disposed) this.notifyListeners();
   }
 
-  /** A seek to a point of the seek bar, in seconds along it: on a channel, through its archive. */
+  /** On a channel with an archive, a seek to a point of its bar (seconds along it) through the archive. */
   seekTo(time: number): void {
-    if (this._disposed) return;
-    if (this.oldest === null) void this.engine.seek(time);
-    else this._seekAlong(this.seekBar.origin, time);
+    if (!this._disposed) this._seekAlong(this.seekBar.origin, time);
   }
 
   private _seekAlong(origin: number, time: number): void {
