@@ -32,6 +32,21 @@ export interface VideoViewOptions {
   readonly fit?: VideoFit;
   /** The phone layout's touch controls show these as their top row; none on a TV. */
   readonly touchControls?: ComponentChildren[] | null;
+  /** A timeline the screen keeps in place of the media's own; the touch controls then seek and pause through it. */
+  readonly touchTimeline?: TouchTimeline | null;
+}
+
+/**
+ * A channel played behind its broadcast: its bar spans a programme, of which only a part has aired, and a
+ * seek reopens the provider's archive rather than moving inside the stream. Seconds along the bar.
+ */
+export interface TouchTimeline {
+  readonly length: number;
+  readonly time: number;
+  /** The part broadcast so far; the bar does not reach past it. */
+  readonly aired: number;
+  seek(time: number): void;
+  playOrPause(): void;
 }
 
 /** The one place that talks to the media pipeline. Times are in seconds. */

@@ -754,6 +754,7 @@ export class HtmlEngine implements PlaybackEngine {
       surface: this._surface,
       fit: options.fit ?? "contain",
       touchControls: options.touchControls ?? null,
+      timeline: options.touchTimeline ?? null,
     });
   }
 

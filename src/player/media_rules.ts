@@ -19,17 +19,14 @@ const AUDIO_EXTENSIONS = new Set(["mp3", "aac", "m4a", "oga", "ogg", "opus", "fl
 export const AUTO_TRACK_ID = "auto";
 export const NO_TRACK_ID = "no";
 
-function pathOf(url: string): string {
-  try {
-    return new URL(url).pathname;
-  } catch {
-    return url.split(/[?#]/)[0] ?? "";
-  }
-}
-
 /** The lower-case extension of the address's path; the query and fragment do not count. */
 export function pathExtension(url: string): string {
-  const path = pathOf(url);
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    path = url.split(/[?#]/)[0] ?? "";
+  }
   const name = path.slice(path.lastIndexOf("/") + 1);
   const dot = name.lastIndexOf(".");
   return dot <= 0 ? "" : name.slice(dot + 1).toLowerCase();

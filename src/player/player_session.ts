@@ -507,16 +507,23 @@ export class PlayerSession extends ChangeNotifier {
     if (this._commitTimer !== null) clearTimeout(this._commitTimer);
     this._commitTimer = null;
     if (this.scrubTarget === null) return;
-    const oldest = this.oldest;
-    if (oldest === null) {
-      void this.engine.seek(this.scrubTarget);
-    } else {
-      const at = this._scrubOrigin + this.scrubTarget * 1000;
-      const toward = at >= this.moment ? 1 : -1;
-      this._shiftTo(shiftTarget(at, this._now(), oldest, toward), toward);
-    }
+    if (this.oldest === null) void this.engine.seek(this.scrubTarget);
+    else this._seekAlong(this._scrubOrigin, this.scrubTarget);
     this.scrubTarget = null;
     if (!this._disposed) this.notifyListeners();
+  }
+
+  /** On a channel with an archive, a seek to a point of its bar (seconds along it) through the archive. */
+  seekTo(time: number): void {
+    if (!this._disposed) this._seekAlong(this.seekBar.origin, time);
+  }
+
+  private _seekAlong(origin: number, time: number): void {
+    const oldest = this.oldest;
+    if (oldest === null) return;
+    const at = origin + time * 1000;
+    const toward = at >= this.moment ? 1 : -1;
+    this._shiftTo(shiftTarget(at, this._now(), oldest, toward), toward);
   }
 
   cycleFit(): void {

@@ -5,7 +5,7 @@ import type { VideoFit } from "../data/settings.ts";
 import { Icon } from "../icon.tsx";
 import { useTr } from "../l10n.ts";
 import { exitFullscreen, fullscreenElement, screenWakeLock } from "../platform/screen.ts";
-import type { PlaybackEngine, Stream } from "./engine.ts";
+import type { PlaybackEngine, Stream, TouchTimeline } from "./engine.ts";
 import { fmt } from "./player_rules.ts";
 
 /** What the view needs of the engine beyond its public interface. */
@@ -21,13 +21,15 @@ export interface VideoViewProps {
   readonly surface: VideoSurface;
   readonly fit: VideoFit;
   readonly touchControls: ComponentChildren[] | null;
+  /** Replaces the media's own position, length, seek and pause in the touch controls. */
+  readonly timeline?: TouchTimeline | null;
 }
 
 /** Touch controls hide after this long without a touch while the media plays. */
 const CONTROLS_HIDE_MS = 3_000;
 
 /** The picture with its fit on black, the subtitles and, on phones, the standard touch controls. */
-export function VideoView({ engine, surface, fit, touchControls }: VideoViewProps) {
+export function VideoView({ engine, surface, fit, touchControls, timeline = null }: VideoViewProps) {
   const root = useRef<HTMLDivElement>(null);
   const holder = useRef<HTMLDivElement>(null);
   const [texts, setTexts] = useState<readonly string[]>([]);
@@ -56,7 +58,9 @@ export function VideoView({ engine, surface, fit, touchControls }: VideoViewProp
           <span>{texts.join("\n")}</span>
         </div>
       )}
-      {touchControls !== null && <TouchControls engine={engine} root={root} top={touchControls} />}
+      {touchControls !== null && (
+        <TouchControls engine={engine} root={root} top={touchControls} timeline={timeline} />
+      )}
     </div>
   );
 }
@@ -129,18 +133,22 @@ interface TouchControlsProps {
   readonly engine: PlaybackEngine;
   readonly root: { readonly current: HTMLDivElement | null };
   readonly top: ComponentChildren[];
+  readonly timeline: TouchTimeline | null;
 }
 
 /** Tap to show or hide; play/pause in the centre; seek bar, time and full screen at the bottom. */
-function TouchControls({ engine, root, top }: TouchControlsProps) {
+function TouchControls({ engine, root, top, timeline }: TouchControlsProps) {
   const tr = useTr();
   const [shown, setShown] = useState(true);
   const [touched, setTouched] = useState(0);
   const [playing, setPlaying] = useState(engine.isPlaying);
-  const [position, setPosition] = useState(engine.position);
+  const [enginePosition, setPosition] = useState(engine.position);
   const [scrub, setScrub] = useState<number | null>(null);
   const [fullScreen, setFullScreen] = useState(false);
-  const duration = engine.duration;
+  const duration = timeline?.length ?? engine.duration;
+  const position = timeline?.time ?? enginePosition;
+  // What has not aired yet cannot be sought to.
+  const reach = timeline === null ? duration : Math.min(timeline.aired, duration);
 
   useEffect(() => {
     const stopPlaying = engine.playingStream.subscribe(setPlaying);
@@ -203,7 +211,8 @@ function TouchControls({ engine, root, top }: TouchControlsProps) {
             aria-label={tr(playing ? "pause" : "watch")}
             onClick={() => {
               poke();
-              void engine.playOrPause();
+              if (timeline === null) void engine.playOrPause();
+              else timeline.playOrPause();
             }}
           >
             <Icon name={playing ? "pause" : "play_arrow"} size={44} filled />
@@ -212,21 +221,25 @@ function TouchControls({ engine, root, top }: TouchControlsProps) {
             {duration > 0 && (
               <input
                 type="range"
-                class="video-touch-seek"
+                class={`video-touch-seek${timeline === null ? "" : " unaired"}`}
                 aria-label={tr("position")}
                 min={0}
                 max={duration}
                 step="any"
                 value={Math.min(shownTime, duration)}
+                style={
+                  timeline === null ? undefined : { "--aired": `${((reach / duration) * 100).toFixed(3)}%` }
+                }
                 onInput={(event) => {
                   poke();
-                  setScrub(Number(event.currentTarget.value));
+                  setScrub(Math.min(Number(event.currentTarget.value), reach));
                 }}
                 onChange={(event) => {
-                  const target = Number(event.currentTarget.value);
+                  const target = Math.min(Number(event.currentTarget.value), reach);
                   setScrub(null);
                   setPosition(target);
-                  void engine.seek(target);
+                  if (timeline === null) void engine.seek(target);
+                  else timeline.seek(target);
                 }}
               />
             )}

@@ -19,6 +19,7 @@ import { allChannels, findChannelNumber } from "../live/channel_number.ts";
 import { type EntryHandle, useBackHandler, useEntry, useNavigation } from "../navigation.tsx";
 import { isOffline } from "../platform/network_state.ts";
 import { archiveAccess } from "../player/archive_access.ts";
+import type { TouchTimeline } from "../player/engine.ts";
 import { channelQueue, type PlayItem } from "../player/play_queue.ts";
 import { fmt, offersExternalPlayer, swipeStep } from "../player/player_rules.ts";
 import { type FocusPoint, type Overlay, PlayerSession } from "../player/player_session.ts";
@@ -147,6 +148,7 @@ export function PlayerScreen({ queue, startIndex, isLive, startAt = null }: Play
                 openChannelList,
                 openTracks: showTracks,
               }),
+          touchTimeline: isTv || !session.canShift ? null : touchTimeline(session),
         })}
         <div class="player-top-pills">
           {overlay !== null && (
@@ -261,6 +263,18 @@ export function PlayerScreen({ queue, startIndex, isLive, startAt = null }: Play
       )}
     </div>
   );
+}
+
+/** The phone's seek bar on a channel with an archive: the programme's span, seeks that reopen the archive. */
+function touchTimeline(session: PlayerSession): TouchTimeline {
+  const { length, time, aired } = session.seekBar;
+  return {
+    length,
+    time,
+    aired: aired ?? length,
+    seek: (target) => session.seekTo(target),
+    playOrPause: () => session.playOrPause(),
+  };
 }
 
 function overlayText(overlay: Overlay, tr: Tr): string {

@@ -183,3 +183,44 @@ it("replays a channel whose server only knows the older archive address", async 
   expect(archiveRequests.some((url) => url.includes("/streaming/timeshift.php?"))).toBe(true);
   await context.close();
 }, 120_000);
+
+it("on the phone, the seek bar of a channel with an archive goes back into it and returns to live", async () => {
+  const { stack } = demo;
+  const channel = channelOf(stack, ARCHIVE_CHANNEL_ID);
+  const { context, page } = await demo.device("phone", "en-US");
+  const archiveRequests: string[] = [];
+  page.on("request", (request) => {
+    if (decodeURIComponent(request.url()).includes("/timeshift/")) archiveRequests.push(request.url());
+  });
+  await page.goto(appUrl(stack, "phone"));
+  await page.getByRole("textbox", { name: "Email" }).fill(stack.demoEmail);
+  await page.getByLabel("Password", { exact: true }).and(page.locator("input")).fill(stack.demoPassword);
+  await page.getByRole("button", { name: "Sign in" }).tap();
+  await expect.poll(() => count(page, ".bottom-bar"), { timeout: 20_000 }).toBe(1);
+  await page.locator(".bottom-bar-item", { hasText: "Live TV" }).tap();
+  await page.getByRole("button", { name: "Categories" }).tap();
+  await page.locator(".category-drawer .category-tile", { hasText: channel.category }).tap();
+  await page.locator(`.poster-live[aria-label="${channel.name}"]`).first().tap();
+  await playsOn(page);
+
+  // At live the bar spans the programme on air, its end still to come; a point back on it replays from there.
+  const seekBar = page.locator(".video-touch-seek");
+  if (!(await seekBar.isVisible())) await page.locator(".video-touch-tap").tap();
+  expect(await seekBar.getAttribute("class")).toContain("unaired");
+  const aired = Number(await seekBar.evaluate((bar: HTMLInputElement) => bar.value));
+  expect(aired).toBeGreaterThan(0);
+  await seekBar.fill(String(Math.max(0, aired - 300)));
+  await expect.poll(() => behind(page), { timeout: 15_000 }).toBeGreaterThan(240);
+  expect(archiveRequests.length).toBeGreaterThan(0);
+  await playsOn(page);
+
+  // Back to live from the top row.
+  if (!(await page.getByRole("button", { name: "Back to live" }).isVisible())) {
+    await page.locator(".video-touch-tap").tap();
+  }
+  await page.getByRole("button", { name: "Back to live" }).tap();
+  await expect.poll(() => count(page, ".video-touch-top .player-live-badge"), { timeout: 10_000 }).toBe(1);
+  expect(await count(page, ".player-behind-badge")).toBe(0);
+  await playsOn(page);
+  await context.close();
+}, 120_000);

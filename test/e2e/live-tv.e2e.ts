@@ -84,17 +84,21 @@ it("zaps through the live guide with the remote: preview, programme guide, full 
   await expect.poll(async () => (await focused(page))?.row ?? null).not.toBeNull();
   await expect.poll(() => page.locator(".live-list-title").count()).toBeGreaterThan(0);
 
-  // Down the list until a channel with a guide; the one focus rests on plays in the preview.
+  // Down the list until a channel with a guide (and no archive, whose box lists rows instead); the one
+  // focus rests on plays in the preview.
   let channel: string | null = null;
-  for (let i = 0; i < 8 && channel === null; i++) {
+  for (let i = 0; i < 12 && channel === null; i++) {
     await page.keyboard.press("ArrowDown");
     const row = (await focused(page))?.row ?? null;
     expect(row).not.toBeNull();
     await expect.poll(() => page.locator(".live-epg-channel").textContent()).toBe(row);
     await expect
-      .poll(async () => (await page.locator(".live-epg-now, .live-epg-empty").count()) > 0, {
-        timeout: 10_000,
-      })
+      .poll(
+        async () => (await page.locator(".live-epg-now, .live-epg-empty, .live-archive-rows").count()) > 0,
+        {
+          timeout: 10_000,
+        },
+      )
       .toBe(true);
     if ((await epgNow(page)) !== null) channel = row;
   }

@@ -519,6 +519,25 @@ describe("behind the broadcast", () => {
     expect(engine.opened.at(-1)!.url).toBe(channel(1).url);
   });
 
+  it("a point picked on the bar reopens the archive there; the broadcast's end of it is live", async () => {
+    const { session, engine, addresses } = shifting({ startAt: T("20:00:00") });
+    await vi.advanceTimersByTimeAsync(0);
+    engine.playTo(60);
+    session.seekTo(45 * 60 + 20);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(addresses.at(-1)).toEqual({ start: T("20:46:00"), minutes: 14 });
+    expect(session.seekBar.origin).toBe(T("20:00:00"));
+    session.seekTo(10 * 60);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(addresses.at(-1)).toEqual({ start: T("20:10:00"), minutes: 50 });
+    // Into the programme on air, up to the broadcast: live again.
+    engine.completedStream.emit(true);
+    await vi.advanceTimersByTimeAsync(0);
+    session.seekTo(session.seekBar.aired!);
+    expect(session.shifted).toBe(false);
+    expect(engine.opened.at(-1)!.url).toBe(channel(1).url);
+  });
+
   it("pause on live plays on behind the broadcast; Back to live returns to it", async () => {
     const { session, engine, clock, addresses } = shifting();
     engine.playing(true);

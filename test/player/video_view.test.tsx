@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { PlaybackEngine } from "../../src/player/engine.ts";
+import { act, cleanup, fireEvent, render } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PlaybackEngine, TouchTimeline } from "../../src/player/engine.ts";
 import { StreamController } from "../../src/player/streams.ts";
 import { VideoView, WakeLockHolder } from "../../src/player/video_view.tsx";
 
@@ -134,6 +134,7 @@ describe("VideoView", () => {
   const show = (
     engine: ReturnType<typeof fakeEngine>,
     touchControls: preact.ComponentChildren[] | null = null,
+    timeline: TouchTimeline | null = null,
   ) =>
     render(
       <VideoView
@@ -141,6 +142,7 @@ describe("VideoView", () => {
         surface={{ element, texts }}
         fit="fill"
         touchControls={touchControls}
+        timeline={timeline}
       />,
     );
 
@@ -183,5 +185,27 @@ describe("VideoView", () => {
     ]);
     expect(document.querySelector(".video-touch-top .top-title")?.textContent).toBe("Canal 1");
     expect(document.querySelector(".video-touch-play")).not.toBeNull();
+  });
+
+  it("seeks and pauses through the screen's timeline when it keeps one, never past what has aired", () => {
+    const engine = { ...fakeEngine(), seek: vi.fn(), playOrPause: vi.fn() };
+    const timeline = { length: 3600, time: 600, aired: 1800, seek: vi.fn(), playOrPause: vi.fn() };
+    show(engine, [<span key="t">Canal 1</span>], timeline);
+    const bar = document.querySelector<HTMLInputElement>(".video-touch-seek")!;
+    expect([bar.max, bar.value]).toEqual(["3600", "600"]);
+    expect(bar.style.getPropertyValue("--aired")).toBe("50.000%");
+    expect(document.querySelector(".video-touch-time")?.textContent).toBe("10:00 / 1:00:00");
+    for (const [picked, sought] of [
+      [900, 900],
+      [3000, 1800],
+    ]) {
+      bar.value = String(picked);
+      fireEvent.change(bar);
+      expect(timeline.seek).toHaveBeenLastCalledWith(sought);
+    }
+    fireEvent.click(document.querySelector(".video-touch-play")!);
+    expect(timeline.playOrPause).toHaveBeenCalledOnce();
+    expect(engine.seek).not.toHaveBeenCalled();
+    expect(engine.playOrPause).not.toHaveBeenCalled();
   });
 });
