@@ -1,5 +1,6 @@
 import "../styles/pin_dialog.css";
 import { useRef, useState } from "preact/hooks";
+import { digitOf, type KeyAction } from "../focus/key_map.ts";
 import { useAutofocus, useKeys } from "../focus/use_focus.ts";
 import { Icon } from "../icon.tsx";
 import { useTr } from "../l10n.ts";
@@ -31,9 +32,16 @@ export function showPinDialog(
   });
 }
 
-/** The keypad key a keyboard or remote key stands for: its printed digit, a numpad digit, or Backspace. */
-export function pinKeyOf(event: Pick<KeyboardEvent, "key" | "code">): PinKey | null {
-  if (/^[0-9]$/.test(event.key)) return event.key;
+/**
+ * The keypad key a keyboard or remote key stands for: a digit key (a remote that names none is read by its
+ * code), a numpad digit, or Backspace.
+ */
+export function pinKeyOf(
+  action: KeyAction | null,
+  event: Pick<KeyboardEvent, "key" | "code">,
+): PinKey | null {
+  const digit = digitOf(action);
+  if (digit !== null) return String(digit);
   const numpad = /^Numpad([0-9])$/.exec(event.code);
   if (numpad !== null) return numpad[1]!;
   return event.key === "Backspace" ? DEL : null;
@@ -79,8 +87,8 @@ function PinDialog({ title, validate, close }: PinDialogProps) {
   };
 
   // Arrows, OK and Back are not ours: they move among the keys, press one, or close the dialog.
-  useKeys(root, (_action, event) => {
-    const key = pinKeyOf(event);
+  useKeys(root, (action, event) => {
+    const key = pinKeyOf(action, event);
     if (key === null) return false;
     press(key);
     return true;

@@ -3,6 +3,7 @@ import { cleanup, fireEvent } from "@testing-library/preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pinKeyOf, showPinDialog } from "../../src/controls/pin_dialog.tsx";
+import { actionOf } from "../../src/focus/key_map.ts";
 import { type Navigation, useNavigation } from "../../src/navigation.tsx";
 import { keyDown, nextFrame, stubLayout } from "../focus/layout.ts";
 import { renderInPageStack } from "./scope.tsx";
@@ -11,6 +12,7 @@ describe("pinKeyOf", () => {
   it.each([
     ["a printed digit", { key: "7", code: "Digit7" }, "7"],
     ["a remote's number key", { key: "0", code: "" }, "0"],
+    ["a remote's number key named only by its code", { key: "Unidentified", code: "", keyCode: 53 }, "5"],
     ["a keypad digit without Num Lock", { key: "End", code: "Numpad1" }, "1"],
     ["Backspace", { key: "Backspace", code: "Backspace" }, "del"],
     ["a letter", { key: "a", code: "KeyA" }, null],
@@ -19,7 +21,7 @@ describe("pinKeyOf", () => {
     ["OK", { key: "Enter", code: "Enter" }, null],
     ["Back", { key: "Escape", code: "Escape" }, null],
   ])("reads %s", (_case, event, expected) => {
-    expect(pinKeyOf(event)).toBe(expected);
+    expect(pinKeyOf(actionOf({ keyCode: 0, ...event }, "tizen"), event)).toBe(expected);
   });
 });
 
