@@ -1,20 +1,11 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { translate } from "../../src/l10n.ts";
-import { diskCopyWritten, homeRowTitles } from "./support/disk_copy.ts";
+import { allHomeRows, diskCopyWritten, homeRowTitles } from "./support/disk_copy.ts";
 import { useDemoSession } from "./support/session.ts";
 import { appUrl } from "./support/stack.ts";
 
 const demo = useDemoSession();
-
-/** The home rows once the whole list is drawn and no section is still loading. */
-async function allHomeRows(page: Page): Promise<string[]> {
-  const settled = async () =>
-    (await page.locator(".home-list").count()) === 1 &&
-    (await page.locator(".home-list[aria-busy], .home-more").count()) === 0;
-  await expect.poll(settled, { timeout: 30_000 }).toBe(true);
-  return homeRowTitles(page);
-}
 
 /** The worker has kept the shell and answers for the page. */
 async function offlineReady(page: Page): Promise<boolean> {

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { diskCopyWritten, homeRowTitles } from "./support/disk_copy.ts";
+import { allHomeRows, diskCopyWritten, homeRowTitles } from "./support/disk_copy.ts";
 import { useDemoSession } from "./support/session.ts";
 import { appUrl } from "./support/stack.ts";
 
@@ -20,7 +20,7 @@ it("starts again from the disk copy of the catalogue and from the sealed panel r
   await page.getByLabel("Password", { exact: true }).and(page.locator("input")).fill(demo.stack.demoPassword);
   await page.getByRole("button", { name: "Sign in" }).tap();
   await expect.poll(() => diskCopyWritten(page), { timeout: 30_000 }).toBe(true);
-  const first = await homeRowTitles(page);
+  const first = await allHomeRows(page);
   expect(first.length).toBeGreaterThan(2);
 
   // The provider's lists now fail: the rows can only come from the copy in the origin's private files.

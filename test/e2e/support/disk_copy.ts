@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 
 /** The catalogue's copy is written after the rows are shown; a start before it is complete has none. */
 export async function diskCopyWritten(page: Page): Promise<boolean> {
@@ -19,4 +20,13 @@ export async function diskCopyWritten(page: Page): Promise<boolean> {
 /** The titles of the home screen's rows, in order. */
 export function homeRowTitles(page: Page): Promise<string[]> {
   return page.locator(".home-screen .shelf-title").allTextContents();
+}
+
+/** The home rows once the whole list is drawn and no section is still loading. */
+export async function allHomeRows(page: Page): Promise<string[]> {
+  const settled = async () =>
+    (await page.locator(".home-list").count()) === 1 &&
+    (await page.locator(".home-list[aria-busy], .home-more").count()) === 0;
+  await expect.poll(settled, { timeout: 30_000 }).toBe(true);
+  return homeRowTitles(page);
 }
