@@ -1,4 +1,4 @@
-// `npm test`: installs what is missing, then type-checks, lints, checks the imports, runs the unit tests and
+// `npm test`: installs what is missing, then type-checks, lints, checks the imports and the CSS, runs the unit tests and
 // the browser tests.
 import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
@@ -34,6 +34,7 @@ await runOrFail("lint", process.execPath, [binOf("@biomejs/biome", "biome"), "ch
 await runOrFail("import check", process.execPath, [
   fileURLToPath(new URL("./check_imports.mjs", import.meta.url)),
 ]);
+await runOrFail("CSS check", process.execPath, [fileURLToPath(new URL("./check_css.mjs", import.meta.url))]);
 await runOrFail("unit tests", process.execPath, [binOf("vitest"), "run"]);
 await ensureBuilt();
 await ensureChromium();
