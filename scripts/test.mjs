@@ -1,4 +1,4 @@
-// `npm test`: installs what is missing, then type-checks, lints, checks the imports and the oldest engine's
+// `npm test`: installs what is missing, then type-checks, lints, checks the imports, the CSS and the oldest engine's
 // interfaces, runs the unit tests, checks the built bundle against that engine and runs the browser tests.
 import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
@@ -34,6 +34,7 @@ await runOrFail("lint", process.execPath, [binOf("@biomejs/biome", "biome"), "ch
 await runOrFail("import check", process.execPath, [
   fileURLToPath(new URL("./check_imports.mjs", import.meta.url)),
 ]);
+await runOrFail("CSS check", process.execPath, [fileURLToPath(new URL("./check_css.mjs", import.meta.url))]);
 await runOrFail("floor check (source)", process.execPath, [
   fileURLToPath(new URL("./check_floor.mjs", import.meta.url)),
   "source",

@@ -2,6 +2,7 @@ import { type ComponentChildren, type CSSProperties, createContext } from "preac
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { ChangeNotifier } from "./change_notifier.ts";
 import { FocusEngine, focusElement, SCOPE_ATTRIBUTE } from "./focus/focus_engine.ts";
+import { FocusModality } from "./focus/focus_modality.ts";
 import { FocusRing } from "./focus/focus_ring.ts";
 import { detectPlatform, type Platform } from "./focus/key_map.ts";
 import { FocusContext } from "./focus/use_focus.ts";
@@ -392,8 +393,12 @@ export function NavigationRoot({ children, platform }: NavigationRootProps) {
   );
 
   useLayoutEffect(() => {
+    const modality = new FocusModality(document);
     const ring = new FocusRing(document);
-    return () => ring.dispose();
+    return () => {
+      ring.dispose();
+      modality.dispose();
+    };
   }, []);
 
   useLayoutEffect(() => {

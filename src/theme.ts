@@ -149,6 +149,11 @@ export type ThemeColor =
 export interface AppTheme {
   /** CSS colour values; each becomes the custom property of its kebab-case name ("onPrimary" → --on-primary). */
   readonly colors: Readonly<Record<ThemeColor, string>>;
+  /**
+   * The red, green and blue of colours that style sheets lay over others at some opacity, as "r, g, b"; each
+   * becomes `--<name>-rgb`, for `rgba(var(--primary-rgb), 0.2)` where the oldest browsers have no color-mix().
+   */
+  readonly channels: Readonly<Record<"primary" | "card" | "background", string>>;
 }
 
 const WHITE = 0xffffffff;
@@ -172,6 +177,11 @@ export function buildTheme(colors: AppColors): AppTheme {
       buttonFocusOverlay: cssColor(accent, 0.22),
       selectedTile: cssColor(accent, 0.12),
     },
+    channels: {
+      primary: rgbChannels(accent),
+      card: rgbChannels(surface),
+      background: rgbChannels(background),
+    },
   };
 }
 
@@ -185,13 +195,16 @@ export const ThemeClass = {
   listTile: "list-tile",
   selected: "selected",
   textField: "text-field",
+  /** On the root while the focus look shows: the remote or the keyboard moved the focus (focus_modality.ts). */
+  focusByKeys: "focus-by-keys",
 } as const;
 
 /** The stylesheet of a theme: its custom properties and the rules for focus, app bars, tiles and fields. */
 export function themeCss(theme: AppTheme): string {
-  const properties = Object.entries(theme.colors)
-    .map(([name, value]) => `  --${kebab(name)}: ${value};`)
-    .join("\n");
+  const properties = [
+    ...Object.entries(theme.colors).map(([name, value]) => `  --${kebab(name)}: ${value};`),
+    ...Object.entries(theme.channels).map(([name, value]) => `  --${kebab(name)}-rgb: ${value};`),
+  ].join("\n");
   const buttons = [
     ThemeClass.textButton,
     ThemeClass.filledButton,
@@ -199,9 +212,9 @@ export function themeCss(theme: AppTheme): string {
     ThemeClass.iconButton,
   ];
   const unfocused = buttons.map((c) => `.${c}`).join(", ");
-  // :focus-visible follows keyboard and remote focus but not a tap, as the touch layout wants; the focus
+  // The focus look follows keyboard and remote focus but not a tap, as the touch layout wants; the focus
   // ring (focus_look.ts) goes round these buttons.
-  const focused = buttons.map((c) => `.${c}:focus-visible`).join(", ");
+  const focused = buttons.map((c) => `.${ThemeClass.focusByKeys} .${c}:focus`).join(", ");
   return `:root {
   color-scheme: dark;
 ${properties}
@@ -236,12 +249,12 @@ ${focused} {
 `;
 }
 
+function rgbChannels(argb: number): string {
+  return `${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}`;
+}
+
 function cssColor(argb: number, opacity = 1): string {
-  if (opacity === 1) return hexFromArgb(argb);
-  const red = (argb >>> 16) & 0xff;
-  const green = (argb >>> 8) & 0xff;
-  const blue = argb & 0xff;
-  return `rgba(${red}, ${green}, ${blue}, ${opacity})`;
+  return opacity === 1 ? hexFromArgb(argb) : `rgba(${rgbChannels(argb)}, ${opacity})`;
 }
 
 function kebab(name: string): string {

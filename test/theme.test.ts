@@ -129,8 +129,9 @@ describe("buildTheme", () => {
     expect(css).toContain("--primary: #1e88e5;");
     expect(css).toContain("--on-primary: #ffffff;");
     expect(css).toContain("--button-focus-overlay: rgba(30, 136, 229, 0.22);");
+    expect(css).toContain("--primary-rgb: 30, 136, 229;");
     expect(css).toMatch(
-      /\.icon-button:focus-visible \{[^}]*background-image: linear-gradient\(var\(--button-focus-overlay\)/,
+      /\.focus-by-keys \.icon-button:focus \{[^}]*background-image: linear-gradient\(var\(--button-focus-overlay\)/,
     );
   });
 });

@@ -1,7 +1,10 @@
 import "../styles/bottom_bar.css";
+import { useEffect } from "preact/hooks";
 import { Icon } from "../icon.tsx";
 import { useTr } from "../l10n.ts";
 import { HOME_TABS, type HomeTabId, TAB_GLYPH, TAB_LABEL } from "./side_rail.tsx";
+
+const WITH_BOTTOM_BAR = "with-bottom-bar";
 
 export interface BottomBarProps {
   readonly tab: HomeTabId;
@@ -11,6 +14,11 @@ export interface BottomBarProps {
 /** The phone layout's navigation: the five tabs with their labels always shown. */
 export function BottomBar({ tab, onSelect }: BottomBarProps) {
   const tr = useTr();
+  // The short messages live outside the screens and rise above the bar while it shows (no :has() on old TVs).
+  useEffect(() => {
+    document.body.classList.add(WITH_BOTTOM_BAR);
+    return () => document.body.classList.remove(WITH_BOTTOM_BAR);
+  }, []);
   return (
     <nav class="bottom-bar">
       {HOME_TABS.map((id) => {

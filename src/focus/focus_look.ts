@@ -23,12 +23,13 @@ export const RING_TARGETS = [
   .join(", ");
 
 /**
- * The focus look, for the theme's stylesheet. `:focus-visible` follows the remote and the keyboard but not a
- * tap or a click, so touch and mouse never show an outline or the ring. The ring is white with a dark edge
+ * The focus look, for the theme's stylesheet. It follows the remote and the keyboard but not a tap or a click
+ * (the root's class, see focus_modality.ts), so touch and mouse never show an outline or the ring; text fields
+ * keep their own look. The ring is white with a dark edge
  * on both sides, so it shows on white buttons and on any background an operator picks; a control sets
  * `--focus-ring-outset` for how far clear of it the ring stands.
  */
-export const focusCss = `:focus:not(:focus-visible) {
+export const focusCss = `:root:not(.${ThemeClass.focusByKeys}) :focus:not(input):not(textarea) {
   outline: none;
 }
 ${RING_TARGETS} {

@@ -5,6 +5,7 @@
  */
 import { rectToLayout } from "../ui_scale.ts";
 import { FocusClass, RING_TARGETS } from "./focus_look.ts";
+import { focusShown } from "./focus_modality.ts";
 
 /** The ring's place in the viewport, outside the control's box by its outset. */
 export interface RingBox {
@@ -58,6 +59,9 @@ export class FocusRing {
     const { signal } = this._listening;
     _document.addEventListener("focusin", (event) => this._follow(event.target), { signal });
     _document.addEventListener("focusout", schedule, { signal });
+    // A key after a tap shows the look again, and a tap hides it, on the same control.
+    _document.addEventListener("keydown", schedule, { signal });
+    _document.addEventListener("pointerdown", schedule, { signal });
     // Scroll events do not bubble; seen while captured, they report every scroller of the page.
     _document.addEventListener("scroll", schedule, { capture: true, passive: true, signal });
     _document.addEventListener("transitionend", schedule, { capture: true, signal });
@@ -111,7 +115,7 @@ export class FocusRing {
     const target = this._target;
     if (target === null || !target.isConnected || this._document.activeElement !== target) return null;
     // A tap or a click focuses without the focus look; the remote and the keyboard show it.
-    if (!target.matches(":focus-visible") || target.closest("[inert]") !== null) return null;
+    if (!focusShown(target) || target.closest("[inert]") !== null) return null;
     // A control faded out with its bar (the player's) keeps the focus but shows no ring; older TV browsers
     // cannot tell.
     if (

@@ -138,10 +138,12 @@ export function SettingsScreen() {
             class={`settings-tile ${FocusClass.grow}`}
             onClick={() => run(tile.label)}
           >
-            <span class="settings-tile-icon">
-              <Icon name={tile.icon} size={28} />
+            <span class="settings-tile-body">
+              <span class="settings-tile-icon">
+                <Icon name={tile.icon} size={28} />
+              </span>
+              <span class="settings-tile-label line-clamp">{tr(tile.label)}</span>
             </span>
-            <span class="settings-tile-label line-clamp">{tr(tile.label)}</span>
           </button>
         ))}
       </FocusGroup>

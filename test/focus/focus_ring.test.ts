@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FocusModality } from "../../src/focus/focus_modality.ts";
 import { FocusRing, ringBox } from "../../src/focus/focus_ring.ts";
 import { nextFrame, stubLayout } from "./layout.ts";
 
@@ -31,6 +32,7 @@ describe("ringBox", () => {
 
 describe("FocusRing", () => {
   let ring: FocusRing;
+  let modality: FocusModality;
   const element = () => document.querySelector<HTMLElement>(".focus-ring")!;
   const frames = async (n = 2) => {
     for (let i = 0; i < n; i++) await nextFrame();
@@ -42,11 +44,13 @@ describe("FocusRing", () => {
       <button id="card" class="focus-card" style="--focus-ring-outset: 5px" data-box="100 200 180 270"></button>
       <button id="rail" class="focus-grow" data-box="0 300 84 80"></button>
       <input id="field" data-box="300 40 400 48">`;
+    modality = new FocusModality(document);
     ring = new FocusRing(document);
   });
 
   afterEach(() => {
     ring.dispose();
+    modality.dispose();
     document.body.innerHTML = "";
     vi.restoreAllMocks();
   });
@@ -78,6 +82,25 @@ describe("FocusRing", () => {
     card.remove();
     await frames();
     expect(element().hidden).toBe(true);
+  });
+
+  it.each([
+    ["a tap", "touchstart"],
+    ["a click", "mousedown"],
+  ])("hides after %s until the next key, on the same control", async (_, pointer) => {
+    document.getElementById("card")!.focus();
+    await frames();
+    expect(element().hidden).toBe(false);
+    document.dispatchEvent(new Event(pointer));
+    document.dispatchEvent(new Event("pointerdown"));
+    await frames();
+    expect(element().hidden).toBe(true);
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Control", ctrlKey: true }));
+    await frames();
+    expect(element().hidden).toBe(true);
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight" }));
+    await frames();
+    expect(element().hidden).toBe(false);
   });
 
   it("is removed with the app", () => {
