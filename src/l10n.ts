@@ -351,6 +351,8 @@ export const textTable = {
     es: "OK para ver en pantalla completa",
   },
   fullGuide: { pt: "Guia de programação", en: "TV guide", es: "Guía de programación" },
+  /** The full guide's name under its rail button, where the whole name does not fit. */
+  railGuide: { pt: "Guia", en: "Guide", es: "Guía" },
   guideHint: {
     pt: "OK para assistir · Info para detalhes",
     en: "OK to watch · Info for details",

@@ -55,7 +55,7 @@ export function SideRail({ tab, onSelect, onSearch, onGuide, onReload }: SideRai
       </RailButton>
       {tabButton("live")}
       <RailButton label={tr("fullGuide")} selected={false} onPress={onGuide}>
-        <RailGlyph name="calendar_month" label={tr("fullGuide")} />
+        <RailGlyph name="calendar_month" label={tr("railGuide")} />
       </RailButton>
       {tabButton("movies")}
       {tabButton("series")}

@@ -43,18 +43,11 @@ function chrome(page: Page) {
 
 function expectedChrome(language: AppLanguage) {
   const tr = (key: TextKey) => translate(language, key);
-  const labelled = [
-    "search",
-    "tabLive",
-    "fullGuide",
-    "tabMovies",
-    "tabSeries",
-    "reload",
-    "settings",
-  ] as const;
+  // The guide's button is named in full; its label under the icon is the short name.
+  const rail = ["search", "tabLive", "fullGuide", "tabMovies", "tabSeries", "reload", "settings"] as const;
   return {
-    rail: (["tabHome", ...labelled] as const).map((key) => tr(key)),
-    railLabels: labelled.map((key) => tr(key)),
+    rail: (["tabHome", ...rail] as const).map((key) => tr(key)),
+    railLabels: rail.map((key) => tr(key === "fullGuide" ? "railGuide" : key)),
   };
 }
 
