@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 60_000,
     maxWorkers: 2,
+    // What a test waits for on screen may take a few seconds on a loaded machine.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

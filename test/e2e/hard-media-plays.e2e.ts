@@ -135,9 +135,16 @@ describe("media the browser cannot decode, played through the host", () => {
       }
       // A conversion started again there cuts the same 4 s segments as the first run.
       const segmentStart = Math.floor(target / 4) * 4;
+      // The file may start as it is until the host's conversion takes over: that one has picture and sound.
       await expect
-        .poll(async () => (await state(page)).position, { timeout: 20_000 })
-        .toBeGreaterThan(target);
+        .poll(
+          async () => {
+            const { position, videoWidth, audioBytes } = await state(page);
+            return position > target && videoWidth > 0 && audioBytes > 0;
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(true);
       const landed = await state(page);
       expect(landed.position).toBeGreaterThanOrEqual(segmentStart);
       expect(landed.position).toBeLessThan(segmentStart + 4 + 1);
