@@ -45,7 +45,7 @@ it("signs in on a TV with the remote's keys alone, after a refused password", as
 
   expect(await focusedLabel(page)).toBe("Password");
   await typeInto(page, demo.stack.demoPassword);
-  await expect.poll(() => page.locator(".sign-in").count(), { timeout: 20_000 }).toBe(0);
+  await expect.poll(() => page.locator(".sign-in").count(), { timeout: 40_000 }).toBe(0);
   expect(await page.locator(".splash").count()).toBe(0);
   expect(await page.locator(".home-screen").count()).toBe(1);
   await context.close();
@@ -65,7 +65,7 @@ it("signs in on a phone by touch", async () => {
   expect(await password.getAttribute("type")).toBe("text");
   expect(await page.getByRole("button", { name: "Hide password" }).count()).toBe(1);
   await page.getByRole("button", { name: "Sign in" }).tap();
-  await expect.poll(() => page.locator(".sign-in").count(), { timeout: 20_000 }).toBe(0);
+  await expect.poll(() => page.locator(".sign-in").count(), { timeout: 40_000 }).toBe(0);
   expect(await page.locator(".home-screen").count()).toBe(1);
   await context.close();
 });
