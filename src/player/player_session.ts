@@ -604,8 +604,10 @@ export class PlayerSession extends ChangeNotifier {
     if (archive === null) return;
     const channel = this.entry.item;
     try {
-      this.programmes = await this._guide;
+      const programmes = await this._guide;
+      // A guide that comes after the viewer moved on is another channel's.
       if (opening !== this._opening || this._disposed) return;
+      this.programmes = programmes;
       const window = archiveWindow(this.programmes, start, this._now());
       this.shift = window;
       const url = await archive.address(channel, window);

@@ -457,8 +457,15 @@ describe("behind the broadcast", () => {
   });
   const guide = [programme("Film", "20:00:00", "21:00:00"), programme("Late", "21:00:00", "23:00:00")];
 
-  /** Channel 1 keeps a day of archive; the clock is the test's. */
-  function shifting({ startAt = null as number | null, now = T("21:30:00") } = {}) {
+  type Guide = typeof guide;
+
+  /** Channel 1 (or those named) keeps a day of archive; the clock is the test's. */
+  function shifting({
+    startAt = null as number | null,
+    now = T("21:30:00"),
+    archived = ["1"],
+    guideOf = async (_id: string): Promise<Guide> => guide,
+  } = {}) {
     const clock = { now };
     const addresses: { start: number; minutes: number }[] = [];
     const engine = new FakeEngine();
@@ -475,8 +482,8 @@ describe("behind the broadcast", () => {
       now: () => clock.now,
       startAt,
       archive: {
-        oldest: (item, at) => (item.id === "1" ? new Date(at.getTime() - 86_400_000) : null),
-        guide: async () => guide,
+        oldest: (item, at) => (archived.includes(item.id) ? new Date(at.getTime() - 86_400_000) : null),
+        guide: (item) => guideOf(item.id),
         address: async (item, window) => {
           addresses.push(window);
           return `http://tv.test/timeshift/${item.id}/${window.minutes}/${window.start}.ts`;
@@ -574,6 +581,27 @@ describe("behind the broadcast", () => {
     expect(session.canShift).toBe(false);
     expect(engine.opened.at(-1)!.url).toBe(channel(2).url);
     expect(addresses).toHaveLength(1);
+  });
+
+  it("a guide that comes after the viewer zapped away leaves the new channel's bar alone", async () => {
+    let sendFirst: (programmes: Guide) => void = () => {};
+    const first = new Promise<Guide>((resolve) => {
+      sendFirst = resolve;
+    });
+    const second = [programme("News", "21:00:00", "22:00:00")];
+    const { session, engine, addresses } = shifting({
+      startAt: T("20:00:00"),
+      archived: ["1", "2"],
+      guideOf: async (id) => (id === "1" ? first : second),
+    });
+    session.zap(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.programmes).toEqual(second);
+    sendFirst(guide);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.programmes).toEqual(second);
+    expect(addresses).toEqual([]);
+    expect(engine.opened.map((o) => o.url)).toEqual([channel(2).url]);
   });
 
   it("a replay that drops is reopened where it had got to", async () => {
