@@ -37,6 +37,27 @@ export function findChannelNumber(
   return { kind: "none" };
 }
 
+/** A number's match and the channels looked through outside the list (empty when the list had it). */
+export interface NumberLookUp {
+  readonly match: NumberMatch;
+  readonly elsewhere: readonly MediaItem[];
+}
+
+/**
+ * `findChannelNumber`, loading the channels outside the list only when no listed channel has the number:
+ * loading every channel is slow on a large playlist.
+ */
+export async function lookUpChannelNumber(
+  number: number,
+  list: readonly MediaItem[],
+  loadElsewhere: () => Promise<readonly MediaItem[]>,
+): Promise<NumberLookUp> {
+  const index = list.findIndex((channel) => channel.num === number);
+  if (index >= 0) return { match: { kind: "inList", index }, elsewhere: [] };
+  const elsewhere = await loadElsewhere();
+  return { match: findChannelNumber(number, list, elsewhere), elsewhere };
+}
+
 /** Every channel of the live section outside adult categories (its All list), for numbers outside a list. */
 export async function allChannels(
   catalog: Pick<Catalog, "outline" | "loadOutline" | "window">,
