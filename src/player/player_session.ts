@@ -257,8 +257,11 @@ export class PlayerSession extends ChangeNotifier {
     void this.engine.dispose();
   }
 
-  /** A reconnect attempt opens the entry again without announcing it: its pills stay away. */
-  _openCurrent({ reconnect = false } = {}): void {
+  /**
+   * A reopening of the same entry (a reconnect attempt, a seek through the archive) is neither announced nor
+   * recorded again: its pills stay away, and the store is not written on every seek.
+   */
+  _openCurrent({ reopen = false } = {}): void {
     if (this._isOffline()) {
       this._fail("playbackOffline");
       return;
@@ -273,12 +276,12 @@ export class PlayerSession extends ChangeNotifier {
     } else {
       void this._openArchive(opening, this.shift.start);
     }
-    // A replay is the channel's, as its live picture is: never a title with progress of its own.
-    void this._storage.addRecent(entry.item);
-    if (entry.seriesId !== null && entry.episodeId !== null) {
-      void this._storage.setLastEpisode(entry.seriesId, entry.episodeId);
-    }
-    if (!reconnect) {
+    if (!reopen) {
+      // A replay is the channel's, as its live picture is: never a title with progress of its own.
+      void this._storage.addRecent(entry.item);
+      if (entry.seriesId !== null && entry.episodeId !== null) {
+        void this._storage.setLastEpisode(entry.seriesId, entry.episodeId);
+      }
       if (resume !== null) {
         this._showOverlay({ kind: "resume", at: resume }, 6);
       } else if (this.shift !== null) {
@@ -371,7 +374,7 @@ export class PlayerSession extends ChangeNotifier {
       if (this.shift !== null) this.shift = { start: addressMinute(this.moment), minutes: 1 };
       this._reconnectTimer = setTimeout(() => {
         this._reconnectTimer = null;
-        this._openCurrent({ reconnect: true });
+        this._openCurrent({ reopen: true });
       }, outcome.delayMs);
       this.notifyListeners();
       return;
@@ -593,7 +596,7 @@ export class PlayerSession extends ChangeNotifier {
     this.errorText = null;
     this.pausedAt = null;
     this.shift = target.kind === "live" ? null : { start: addressMinute(target.at, toward), minutes: 1 };
-    this._openCurrent({ reconnect: true });
+    this._openCurrent({ reopen: true });
     if (this.shift !== null) {
       this._showOverlay({ kind: "behind", seconds: behindLive(this.shift.start, this._now()) });
     }

@@ -604,12 +604,25 @@ describe("behind the broadcast", () => {
     expect(engine.opened.map((o) => o.url)).toEqual([channel(2).url]);
   });
 
-  it("a replay that drops is reopened where it had got to", async () => {
-    const { engine, addresses } = shifting({ startAt: T("20:00:00") });
+  it("a replay that drops is reopened where it had got to, and is not recorded again", async () => {
+    const { session, engine, storage, addresses } = shifting({ startAt: T("20:00:00") });
+    const recorded = vi.spyOn(storage, "addRecent");
     await vi.advanceTimersByTimeAsync(0);
     engine.playTo(10 * 60 + 20);
     engine.errorStream.emit({ kind: "network", detail: "gone" });
     await vi.advanceTimersByTimeAsync(2000);
     expect(addresses.at(-1)).toEqual({ start: T("20:10:00"), minutes: 50 });
+    for (const seek of [
+      () => session.seekBy(-30),
+      () => session.seekTo(40 * 60),
+      () => session.backToLive(),
+    ]) {
+      seek();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(engine.opened).toHaveLength(5);
+    expect(recorded).toHaveBeenCalledTimes(0);
+    session.zap(1);
+    expect(recorded.mock.calls.map(([item]) => item.id)).toEqual(["2"]);
   });
 });
