@@ -5,7 +5,6 @@ import type { Storage } from "../data/storage.ts";
 import {
   type ArchiveWindow,
   addressMinute,
-  archiveWindow,
   behindLive,
   resumeAfterPause,
   rollOn,
@@ -13,7 +12,7 @@ import {
   seekSpan,
   shiftTarget,
 } from "../live/time_shift.ts";
-import type { ArchiveAccess } from "./archive_access.ts";
+import { type ArchiveAccess, replayAddress } from "./archive_access.ts";
 import type { FailureKind, PlaybackEngine, TrackOption, Unsubscribe } from "./engine.ts";
 import { playExternally } from "./external_player.ts";
 import type { PlayItem } from "./play_queue.ts";
@@ -611,12 +610,11 @@ export class PlayerSession extends ChangeNotifier {
       // A guide that comes after the viewer moved on is another channel's.
       if (opening !== this._opening || this._disposed) return;
       this.programmes = programmes;
-      const window = archiveWindow(this.programmes, start, this._now());
-      this.shift = window;
-      const url = await archive.address(channel, window);
-      if (opening !== this._opening || this._disposed) return;
+      const replay = await replayAddress(archive, channel, start, this._now(), programmes);
+      if (replay === null || opening !== this._opening || this._disposed) return;
+      this.shift = replay.window;
       this.notifyListeners();
-      await this.engine.open(url);
+      await this.engine.open(replay.url);
     } catch {
       if (opening === this._opening) this._onFailure("network");
     }
