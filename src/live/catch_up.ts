@@ -1,6 +1,5 @@
 import type { EpgEntry, MediaItem } from "../data/models.ts";
-
-const DAY_MS = 86_400_000;
+import { DAY_MS } from "../time_units.ts";
 
 export function hasArchive(channel: MediaItem): boolean {
   return (channel.archiveDays ?? 0) > 0;

@@ -4,15 +4,13 @@
  * at live. Moments are milliseconds since the epoch. Pure.
  */
 import type { EpgEntry } from "../data/models.ts";
-
-const MINUTE_MS = 60_000;
-const HOUR_MS = 3_600_000;
+import { DAY_MS, HOUR_MS, MINUTE_MS } from "../time_units.ts";
 
 /**
  * Closer to the broadcast than this counts as live: archive addresses start on whole minutes and an archive
  * is written a little behind the broadcast, so a replay can never get nearer than about a minute.
  */
-export const LIVE_EDGE_MS = 60_000;
+export const LIVE_EDGE_MS = MINUTE_MS;
 
 /** The whole minute an archive address starts at: the one before a moment, or after it for a forward seek. */
 export function addressMinute(moment: number, toward: 1 | -1 = -1): number {
@@ -106,8 +104,6 @@ export function resumeAfterPause(pausedAt: number, oldest: Date): number {
 export function rollOn(window: ArchiveWindow, now: number, oldest: Date): ShiftTarget {
   return shiftTarget(windowEnd(window), now, oldest, 1);
 }
-
-const DAY_MS = 86_400_000;
 
 /** The programme box of a channel with an archive. */
 export interface ArchiveListing {
