@@ -160,8 +160,9 @@ export class PlayerSession extends ChangeNotifier {
     this._isOffline = options.isOffline ?? (() => false);
     this._archive = options.archive ?? null;
     const startAt = options.startAt ?? null;
-    if (startAt !== null && this.oldest !== null) {
-      this.shift = { start: addressMinute(Math.max(startAt, this.oldest.getTime())), minutes: 1 };
+    const oldest = this.oldest;
+    if (startAt !== null && oldest !== null) {
+      this.shift = { start: addressMinute(Math.max(startAt, oldest.getTime())), minutes: 1 };
     }
   }
 
@@ -192,7 +193,12 @@ export class PlayerSession extends ChangeNotifier {
   }
 
   get seekBar(): SeekBar {
-    if (!this.canShift) return { origin: 0, length: this.duration, time: this.time, aired: null };
+    return this._seekBar(this.oldest);
+  }
+
+  /** The bar, for a step that has the archive's oldest moment at hand already. */
+  private _seekBar(oldest: Date | null): SeekBar {
+    if (oldest === null) return { origin: 0, length: this.duration, time: this.time, aired: null };
     const now = this._now();
     const moment = this.moment;
     const span = seekSpan(this.programmes, moment);
@@ -431,7 +437,7 @@ export class PlayerSession extends ChangeNotifier {
     const oldest = this.oldest;
     if (oldest !== null) {
       if (delta > 0 && !this.shifted) return;
-      const bar = this.seekBar;
+      const bar = this._seekBar(oldest);
       const toward = delta > 0 ? 1 : -1;
       const target = shiftTarget(this.moment + delta * 1000, this._now(), oldest, toward);
       this._shiftTo(target, toward);
@@ -480,16 +486,17 @@ export class PlayerSession extends ChangeNotifier {
     const now = this._now();
     this._streak = scrubStreak(this._streak, now, this._lastScrubAt);
     this._lastScrubAt = now;
-    const bar = this.seekBar;
+    const oldest = this.oldest;
+    const bar = this._seekBar(oldest);
     const base = this.scrubTarget ?? bar.time;
     const step = scrubStep(this._streak);
-    if (bar.aired === null) {
+    if (oldest === null || bar.aired === null) {
       this.scrubTarget = scrubTarget(base, direction, step, bar.length);
     } else {
       // A channel's bar reaches back to the archive's oldest moment and on to the broadcast, no further.
-      const oldest = ((this.oldest?.getTime() ?? bar.origin) - bar.origin) / 1000;
+      const first = (oldest.getTime() - bar.origin) / 1000;
       const aimed = base + direction * step;
-      this.scrubTarget = Math.min(Math.min(bar.aired, bar.length), Math.max(0, oldest, aimed));
+      this.scrubTarget = Math.min(Math.min(bar.aired, bar.length), Math.max(0, first, aimed));
       this._scrubOrigin = bar.origin;
     }
     this.notifyListeners();
@@ -509,20 +516,21 @@ export class PlayerSession extends ChangeNotifier {
     if (this._commitTimer !== null) clearTimeout(this._commitTimer);
     this._commitTimer = null;
     if (this.scrubTarget === null) return;
-    if (this.oldest === null) void this.engine.seek(this.scrubTarget);
-    else this._seekAlong(this._scrubOrigin, this.scrubTarget);
+    const oldest = this.oldest;
+    if (oldest === null) void this.engine.seek(this.scrubTarget);
+    else this._seekAlong(oldest, this._scrubOrigin, this.scrubTarget);
     this.scrubTarget = null;
     if (!this._disposed) this.notifyListeners();
   }
 
   /** On a channel with an archive, a seek to a point of its bar (seconds along it) through the archive. */
   seekTo(time: number): void {
-    if (!this._disposed) this._seekAlong(this.seekBar.origin, time);
+    if (this._disposed) return;
+    const oldest = this.oldest;
+    if (oldest !== null) this._seekAlong(oldest, this._seekBar(oldest).origin, time);
   }
 
-  private _seekAlong(origin: number, time: number): void {
-    const oldest = this.oldest;
-    if (oldest === null) return;
+  private _seekAlong(oldest: Date, origin: number, time: number): void {
     const at = origin + time * 1000;
     const toward = at >= this.moment ? 1 : -1;
     this._shiftTo(shiftTarget(at, this._now(), oldest, toward), toward);
