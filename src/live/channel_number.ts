@@ -8,7 +8,7 @@ export const NUMBER_COMMIT_MS = 1500;
 /** How long "no channel N" stays up. */
 export const NUMBER_MISSING_MS = 3000;
 /** Digits beyond this are not taken: the number is committed as soon as it is this long. */
-export const NUMBER_MAX_DIGITS = 5;
+const NUMBER_MAX_DIGITS = 5;
 
 /** Where a typed number leads from a list of channels. */
 export type NumberMatch =
