@@ -65,7 +65,10 @@
     }
   }
 
+  // One pending retry at most: "online" events and failed attempts would otherwise each start a loop.
+  let retry = null;
   function open() {
+    clearTimeout(retry);
     say(texts.opening);
     fetch(hostedUrl, { mode: "no-cors", cache: "no-store" }).then(
       () => {
@@ -79,7 +82,8 @@
       },
       () => {
         say(navigator.onLine === false ? texts.offline : texts.unreachable);
-        setTimeout(open, RETRY_MS);
+        clearTimeout(retry);
+        retry = setTimeout(open, RETRY_MS);
       },
     );
   }

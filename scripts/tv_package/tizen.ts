@@ -1,9 +1,9 @@
 import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, readdir, rename, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readdir, rename, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { promisify } from "node:util";
 import { drawBrandIcon } from "./brand_icon.ts";
+import { type BuiltPackage, inWorkFolder } from "./built_package.ts";
 import { launcherFiles } from "./launcher.ts";
 import type { PackageSettings } from "./settings.ts";
 import { zip } from "./zip.ts";
@@ -57,11 +57,6 @@ export function widgetFiles(settings: PackageSettings): { readonly name: string;
   ];
 }
 
-export interface BuiltPackage {
-  readonly path: string;
-  readonly signed: boolean;
-}
-
 /**
  * Writes the widget to `outFile`: signed by the operator's Tizen CLI and certificate profile when the settings
  * name them, otherwise an unsigned zip that a TV installs only after signing.
@@ -69,25 +64,23 @@ export interface BuiltPackage {
 export async function buildTizenWidget(settings: PackageSettings, outFile: string): Promise<BuiltPackage> {
   const files = widgetFiles(settings);
   await mkdir(dirname(outFile), { recursive: true });
-  if (settings.tizenSigning === null) {
+  const signing = settings.tizenSigning;
+  if (signing === null) {
     await writeFile(outFile, zip(files));
     return { path: outFile, signed: false };
   }
-  const work = await mkdtemp(join(tmpdir(), "lumo-tizen-"));
-  try {
+  return inWorkFolder(outFile, "lumo-tizen", async (work) => {
     const project = join(work, "project");
     const output = join(work, "out");
     await mkdir(project);
     await mkdir(output);
     for (const file of files) await writeFile(join(project, file.name), file.data);
-    const { cli, profile } = settings.tizenSigning;
+    const { cli, profile } = signing;
     // Tizen's CLI signs every file of the folder with the profile's author and distributor certificates.
     await promisify(execFile)(cli, ["package", "-t", "wgt", "-s", profile, "-o", output, "--", project]);
     const made = (await readdir(output)).filter((name) => name.endsWith(".wgt"));
     if (made.length !== 1) throw new Error(`The Tizen CLI made no widget in ${output}`);
     await rename(join(output, made[0]!), outFile);
     return { path: outFile, signed: true };
-  } finally {
-    await rm(work, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,13 +1,12 @@
 import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, readdir, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, readdir, rename, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { promisify } from "node:util";
 import { drawBrandIcon } from "./brand_icon.ts";
+import { type BuiltPackage, inWorkFolder } from "./built_package.ts";
 import { launcherFiles } from "./launcher.ts";
 import type { PackageSettings } from "./settings.ts";
-import type { BuiltPackage } from "./tizen.ts";
 
 /** The icons webOS asks for: the launcher bar's and the larger one of the app list. */
 export const WEBOS_ICONS = [
@@ -38,8 +37,7 @@ function aresPackage(): string {
 
 /** Writes the `.ipk` to `outFile` with LG's own packager. */
 export async function buildWebosPackage(settings: PackageSettings, outFile: string): Promise<BuiltPackage> {
-  const work = await mkdtemp(join(tmpdir(), "lumo-webos-"));
-  try {
+  return inWorkFolder(outFile, "lumo-webos", async (work) => {
     const app = join(work, "app");
     const output = join(work, "out");
     await mkdir(app);
@@ -53,10 +51,7 @@ export async function buildWebosPackage(settings: PackageSettings, outFile: stri
     await promisify(execFile)(process.execPath, [aresPackage(), app, "-o", output, "--no-minify"]);
     const made = (await readdir(output)).filter((name) => name.endsWith(".ipk"));
     if (made.length !== 1) throw new Error(`ares-package made no .ipk in ${output}`);
-    await mkdir(dirname(outFile), { recursive: true });
     await rename(join(output, made[0]!), outFile);
     return { path: outFile, signed: false };
-  } finally {
-    await rm(work, { recursive: true, force: true });
-  }
+  });
 }

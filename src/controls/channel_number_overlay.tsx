@@ -1,9 +1,9 @@
 import "../styles/channel_number_overlay.css";
 import type { RefObject } from "preact";
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 import { useNotifier } from "../app_scope.tsx";
 import { digitOf } from "../focus/key_map.ts";
-import { useFocusEngine } from "../focus/use_focus.ts";
+import { useKeys } from "../focus/use_focus.ts";
 import { useTr } from "../l10n.ts";
 import { useLatest } from "../lifetime.ts";
 import { ChannelNumberEntry, type NumberCommit } from "../live/channel_number.ts";
@@ -24,48 +24,21 @@ export function useChannelNumberEntry(
   ref: RefObject<HTMLElement | null>,
   options: ChannelNumberOptions,
 ): ChannelNumberEntry {
-  const engine = useFocusEngine();
   const latest = useLatest(options);
   const [entry] = useState(() => new ChannelNumberEntry((number) => latest.current.commit(number)));
-  const attached = useRef<{ element: HTMLElement; listening: AbortController } | null>(null);
-
-  // Every render: a screen may show its element only once its data has come.
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (attached.current?.element === element) return;
-    attached.current?.listening.abort();
-    attached.current = null;
-    if (element === null) return;
-    const listening = new AbortController();
-    attached.current = { element, listening };
-    element.addEventListener(
-      "keydown",
-      (event) => {
-        if (event.defaultPrevented || latest.current.enabled === false) return;
-        const action = engine.actionOf(event);
-        const digit = digitOf(action);
-        let taken = false;
-        if (digit !== null) {
-          // A held key counts once.
-          if (!event.repeat) entry.press(digit);
-          taken = true;
-        } else if (action === "ok") {
-          taken = entry.commit();
-        } else if (action === "back") {
-          taken = entry.cancel();
-        }
-        if (taken) event.preventDefault();
-      },
-      { signal: listening.signal },
-    );
+  useKeys(ref, (action, event) => {
+    if (latest.current.enabled === false) return false;
+    const digit = digitOf(action);
+    if (digit !== null) {
+      // A held key counts once.
+      if (!event.repeat) entry.press(digit);
+      return true;
+    }
+    if (action === "ok") return entry.commit();
+    if (action === "back") return entry.cancel();
+    return false;
   });
-  useLayoutEffect(
-    () => () => {
-      attached.current?.listening.abort();
-      entry.dispose();
-    },
-    [entry],
-  );
+  useLayoutEffect(() => () => entry.dispose(), [entry]);
   return entry;
 }
 

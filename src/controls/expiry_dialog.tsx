@@ -5,6 +5,7 @@ import { useAutofocus } from "../focus/use_focus.ts";
 import { dayMonthYear, type TextKey, type Tr } from "../l10n.ts";
 import type { Close, Navigation } from "../navigation.tsx";
 import { ThemeClass } from "../theme.ts";
+import { DAY_MS } from "../time_units.ts";
 import { QrCode } from "./qr_code.tsx";
 
 /** The reminder comes when the subscription ends at most this far ahead (three days), or has ended. */
@@ -14,8 +15,6 @@ export const EXPIRY_NOTICE_SECONDS = 259_200;
 export function expiryDue(expiry: Date, now: Date): boolean {
   return expiry.getTime() - now.getTime() <= EXPIRY_NOTICE_SECONDS * 1000;
 }
-
-const DAY_MS = 86_400_000;
 
 /**
  * Whole days from today's local date to the expiry's. Counted on the calendar dates themselves: local

@@ -59,18 +59,15 @@ interface TvButtonProps {
   readonly name: string;
   readonly onPress: () => void;
   readonly buttonRef?: RefObject<HTMLButtonElement | null>;
-  /** For the play toggle: pressed while playing. */
-  readonly pressed?: boolean;
 }
 
-export function TvButton({ icon, label, name, onPress, buttonRef, pressed }: TvButtonProps) {
+export function TvButton({ icon, label, name, onPress, buttonRef }: TvButtonProps) {
   return (
     <button
       ref={buttonRef}
       type="button"
       class={`${label === undefined ? ThemeClass.iconButton : ThemeClass.filledButton} player-tv-button${label === undefined ? " icon-only" : ""}`}
       aria-label={label === undefined ? name : undefined}
-      aria-pressed={pressed}
       onClick={onPress}
     >
       <Icon name={icon} size={label === undefined ? 32 : 24} filled />
@@ -174,33 +171,19 @@ export function TvControlBar({ session, barRef, scrubRef, openChannelList, openT
             onPress={() => session.backToLive()}
           />
         )}
-        {canShift && (
+        {!isLive && <TvButton icon="replay_10" name="−10 s" onPress={() => session.seekBy(-10)} />}
+        {(!isLive || canShift) && (
           <TvButton
+            buttonRef={isLive ? undefined : barRef}
             icon={session.isPlaying ? "pause" : "play_arrow"}
-            name={tr("watch")}
-            pressed={session.isPlaying}
+            name={tr(session.isPlaying ? "pause" : "watch")}
             onPress={() => {
               session.playOrPause();
               session.bumpTvBar();
             }}
           />
         )}
-        {!isLive && (
-          <>
-            <TvButton icon="replay_10" name="−10 s" onPress={() => session.seekBy(-10)} />
-            <TvButton
-              buttonRef={barRef}
-              icon={session.isPlaying ? "pause" : "play_arrow"}
-              name={tr("watch")}
-              pressed={session.isPlaying}
-              onPress={() => {
-                session.playOrPause();
-                session.bumpTvBar();
-              }}
-            />
-            <TvButton icon="forward_10" name="+10 s" onPress={() => session.seekBy(10)} />
-          </>
-        )}
+        {!isLive && <TvButton icon="forward_10" name="+10 s" onPress={() => session.seekBy(10)} />}
         {manyChannels && (
           <TvButton
             buttonRef={shifted ? undefined : barRef}

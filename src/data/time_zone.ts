@@ -1,4 +1,5 @@
 /** Wall-clock time in a provider's IANA zone, through `Intl`; a null zone means UTC. */
+import { HOUR_MS } from "../time_units.ts";
 
 export interface WallClock {
   readonly year: number;
@@ -82,7 +83,7 @@ function offsetAt(millis: number, zone: string | null): number {
   return clockMillis(wallClockAt(new Date(whole), zone)) - whole;
 }
 
-const HALF_DAY_MS = 12 * 3_600_000;
+const HALF_DAY_MS = 12 * HOUR_MS;
 
 /**
  * The moment a wall clock shows in the zone. Zones change their offset at most once in a day, so the

@@ -45,9 +45,10 @@ export function FocusGroup(props: GroupProps) {
 }
 
 /**
- * A screen's or control's key handler on the element of `ref` (there from the first render): it receives the
- * action of the key on this platform and returns true when it took the key, which then goes no further (no
- * focus move, no press, no Back). Keys reach the focused control's handler first, then its screen's.
+ * A screen's or control's key handler on the element of `ref`: it receives the action of the key on this
+ * platform and returns true when it took the key, which then goes no further (no focus move, no press, no
+ * Back). Keys reach the focused control's handler first, then its screen's; on one element, handlers run in
+ * the order their hooks are called.
  */
 export function useKeys(
   ref: RefObject<HTMLElement | null>,
@@ -55,10 +56,19 @@ export function useKeys(
 ): void {
   const engine = useFocusEngine();
   const latest = useLatest(handler);
+  const attached = useRef<{ element: HTMLElement; engine: FocusEngine; listening: AbortController } | null>(
+    null,
+  );
+  // Looked at after every render, as a screen may show its element only once its data has come; attached
+  // again only when the element (or the app generation's engine) is another.
   useLayoutEffect(() => {
     const element = ref.current;
+    if (attached.current?.element === element && attached.current.engine === engine) return;
+    attached.current?.listening.abort();
+    attached.current = null;
     if (element === null) return;
     const listening = new AbortController();
+    attached.current = { element, engine, listening };
     element.addEventListener(
       "keydown",
       (event) => {
@@ -66,8 +76,8 @@ export function useKeys(
       },
       { signal: listening.signal },
     );
-    return () => listening.abort();
-  }, [engine]);
+  });
+  useLayoutEffect(() => () => attached.current?.listening.abort(), []);
 }
 
 /**

@@ -1,7 +1,5 @@
 import type { EpgEntry, MediaItem } from "../data/models.ts";
-import type { XtreamApi } from "../data/xtream_api.ts";
-
-const DAY_MS = 86_400_000;
+import { DAY_MS } from "../time_units.ts";
 
 export function hasArchive(channel: MediaItem): boolean {
   return (channel.archiveDays ?? 0) > 0;
@@ -17,22 +15,4 @@ export function isReplayable(channel: MediaItem, entry: EpgEntry, now: Date): bo
   if (entry.start.getTime() >= now.getTime()) return false;
   if (entry.hasArchive === true) return true;
   return hasArchive(channel) && entry.start.getTime() >= archiveStart(channel, now).getTime();
-}
-
-/**
- * The address of a replay: the path form, or the php form when the server answers the path form with
- * 404 (servers that only know the older endpoint). A check that fails keeps the path form, whose own
- * failure the player then reports.
- */
-export async function resolveArchiveUrl(
-  api: XtreamApi,
-  check: (url: string) => Promise<number>,
-  channel: MediaItem,
-  start: Date,
-  minutes: number,
-): Promise<string> {
-  const zone = await api.serverTimeZone();
-  const path = api.archiveUrl(channel, start, minutes, zone, "path");
-  const status = await check(path).catch(() => 0);
-  return status === 404 ? api.archiveUrl(channel, start, minutes, zone, "php") : path;
 }

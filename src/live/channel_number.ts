@@ -8,7 +8,7 @@ export const NUMBER_COMMIT_MS = 1500;
 /** How long "no channel N" stays up. */
 export const NUMBER_MISSING_MS = 3000;
 /** Digits beyond this are not taken: the number is committed as soon as it is this long. */
-export const NUMBER_MAX_DIGITS = 5;
+const NUMBER_MAX_DIGITS = 5;
 
 /** Where a typed number leads from a list of channels. */
 export type NumberMatch =
@@ -35,6 +35,27 @@ export function findChannelNumber(
   }
   if (number >= 1 && number <= list.length) return { kind: "inList", index: number - 1 };
   return { kind: "none" };
+}
+
+/** A number's match and the channels looked through outside the list (empty when the list had it). */
+export interface NumberLookUp {
+  readonly match: NumberMatch;
+  readonly elsewhere: readonly MediaItem[];
+}
+
+/**
+ * `findChannelNumber`, loading the channels outside the list only when no listed channel has the number:
+ * loading every channel is slow on a large playlist.
+ */
+export async function lookUpChannelNumber(
+  number: number,
+  list: readonly MediaItem[],
+  loadElsewhere: () => Promise<readonly MediaItem[]>,
+): Promise<NumberLookUp> {
+  const index = list.findIndex((channel) => channel.num === number);
+  if (index >= 0) return { match: { kind: "inList", index }, elsewhere: [] };
+  const elsewhere = await loadElsewhere();
+  return { match: findChannelNumber(number, list, elsewhere), elsewhere };
 }
 
 /** Every channel of the live section outside adult categories (its All list), for numbers outside a list. */

@@ -4,15 +4,13 @@
  * at live. Moments are milliseconds since the epoch. Pure.
  */
 import type { EpgEntry } from "../data/models.ts";
-
-const MINUTE_MS = 60_000;
-const HOUR_MS = 3_600_000;
+import { DAY_MS, HOUR_MS, MINUTE_MS } from "../time_units.ts";
 
 /**
  * Closer to the broadcast than this counts as live: archive addresses start on whole minutes and an archive
  * is written a little behind the broadcast, so a replay can never get nearer than about a minute.
  */
-export const LIVE_EDGE_MS = 60_000;
+const LIVE_EDGE_MS = MINUTE_MS;
 
 /** The whole minute an archive address starts at: the one before a moment, or after it for a forward seek. */
 export function addressMinute(moment: number, toward: 1 | -1 = -1): number {
@@ -25,7 +23,6 @@ export function programmeAt(programmes: readonly EpgEntry[], moment: number): Ep
   return programmes.find((entry) => entry.start.getTime() <= moment && moment < entry.stop.getTime()) ?? null;
 }
 
-/** From, to. */
 export interface Span {
   readonly start: number;
   readonly stop: number;
@@ -72,7 +69,7 @@ export function archiveWindow(programmes: readonly EpgEntry[], start: number, no
 }
 
 /** The moment after the last one an address plays, where the replay rolls on from. */
-export function windowEnd(window: ArchiveWindow): number {
+function windowEnd(window: ArchiveWindow): number {
   return window.start + window.minutes * MINUTE_MS;
 }
 
@@ -81,7 +78,7 @@ export function behindLive(moment: number, now: number): number {
   return Math.max(0, Math.floor((now - moment) / 1000));
 }
 
-export function isAtLive(moment: number, now: number): boolean {
+function isAtLive(moment: number, now: number): boolean {
   return now - moment <= LIVE_EDGE_MS;
 }
 
@@ -106,8 +103,6 @@ export function resumeAfterPause(pausedAt: number, oldest: Date): number {
 export function rollOn(window: ArchiveWindow, now: number, oldest: Date): ShiftTarget {
   return shiftTarget(windowEnd(window), now, oldest, 1);
 }
-
-const DAY_MS = 86_400_000;
 
 /** The programme box of a channel with an archive. */
 export interface ArchiveListing {

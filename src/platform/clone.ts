@@ -20,7 +20,9 @@ function copyInto(value: unknown, seen: Map<object, unknown>): unknown {
   if (value instanceof ArrayBuffer) return value.slice(0);
   if (ArrayBuffer.isView(value)) {
     const view = value as unknown as { slice(): unknown };
-    return typeof view.slice === "function" ? view.slice() : new DataView(value.buffer.slice(0));
+    if (typeof view.slice === "function") return view.slice();
+    // A DataView may show part of its buffer: the copy holds that part alone.
+    return new DataView(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
   }
   if (value instanceof Error) {
     const copy = new Error(value.message);

@@ -31,7 +31,7 @@ export function splitPath(path: string): string[] {
 }
 
 /** Characters per piece of a written text: encoding a million takes the page a few milliseconds. */
-export const WRITE_SLICE_LENGTH = 1 << 20;
+const WRITE_SLICE_LENGTH = 1 << 20;
 
 /** The text in pieces of about `length` characters, never between the two halves of a surrogate pair. */
 export function* textSlices(text: string, length = WRITE_SLICE_LENGTH): Generator<string> {

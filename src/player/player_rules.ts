@@ -211,7 +211,9 @@ export function keyCommand(action: KeyAction | null, context: KeyContext): KeyDe
     case "pause":
       return take(fixed ? NONE : { kind: "playOrPause" });
     case "fastForward":
-      return take(atLive ? NONE : { kind: "seekBy", delta: 30 });
+      // Nothing lies ahead of the broadcast; on a TV the bar answers the press and shows the archive behind.
+      if (atLive) return take(isTv && canShift ? { kind: "showBar" } : NONE);
+      return take({ kind: "seekBy", delta: 30 });
     case "rewind":
       return take(fixed ? NONE : { kind: "seekBy", delta: -30 });
     case "channelUp":

@@ -5,7 +5,6 @@ import type { Storage } from "../data/storage.ts";
 import {
   type ArchiveWindow,
   addressMinute,
-  archiveWindow,
   behindLive,
   resumeAfterPause,
   rollOn,
@@ -13,7 +12,7 @@ import {
   seekSpan,
   shiftTarget,
 } from "../live/time_shift.ts";
-import type { ArchiveAccess } from "./archive_access.ts";
+import { type ArchiveAccess, replayAddress } from "./archive_access.ts";
 import type { FailureKind, PlaybackEngine, TrackOption, Unsubscribe } from "./engine.ts";
 import { playExternally } from "./external_player.ts";
 import type { PlayItem } from "./play_queue.ts";
@@ -161,8 +160,9 @@ export class PlayerSession extends ChangeNotifier {
     this._isOffline = options.isOffline ?? (() => false);
     this._archive = options.archive ?? null;
     const startAt = options.startAt ?? null;
-    if (startAt !== null && this.oldest !== null) {
-      this.shift = { start: addressMinute(Math.max(startAt, this.oldest.getTime())), minutes: 1 };
+    const oldest = this.oldest;
+    if (startAt !== null && oldest !== null) {
+      this.shift = { start: addressMinute(Math.max(startAt, oldest.getTime())), minutes: 1 };
     }
   }
 
@@ -193,7 +193,12 @@ export class PlayerSession extends ChangeNotifier {
   }
 
   get seekBar(): SeekBar {
-    if (!this.canShift) return { origin: 0, length: this.duration, time: this.time, aired: null };
+    return this._seekBar(this.oldest);
+  }
+
+  /** The bar, for a step that has the archive's oldest moment at hand already. */
+  private _seekBar(oldest: Date | null): SeekBar {
+    if (oldest === null) return { origin: 0, length: this.duration, time: this.time, aired: null };
     const now = this._now();
     const moment = this.moment;
     const span = seekSpan(this.programmes, moment);
@@ -257,8 +262,11 @@ export class PlayerSession extends ChangeNotifier {
     void this.engine.dispose();
   }
 
-  /** A reconnect attempt opens the entry again without announcing it: its pills stay away. */
-  _openCurrent({ reconnect = false } = {}): void {
+  /**
+   * A reopening of the same entry (a reconnect attempt, a seek through the archive) is neither announced nor
+   * recorded again: its pills stay away, and the store is not written on every seek.
+   */
+  _openCurrent({ reopen = false } = {}): void {
     if (this._isOffline()) {
       this._fail("playbackOffline");
       return;
@@ -273,12 +281,12 @@ export class PlayerSession extends ChangeNotifier {
     } else {
       void this._openArchive(opening, this.shift.start);
     }
-    // A replay is the channel's, as its live picture is: never a title with progress of its own.
-    void this._storage.addRecent(entry.item);
-    if (entry.seriesId !== null && entry.episodeId !== null) {
-      void this._storage.setLastEpisode(entry.seriesId, entry.episodeId);
-    }
-    if (!reconnect) {
+    if (!reopen) {
+      // A replay is the channel's, as its live picture is: never a title with progress of its own.
+      void this._storage.addRecent(entry.item);
+      if (entry.seriesId !== null && entry.episodeId !== null) {
+        void this._storage.setLastEpisode(entry.seriesId, entry.episodeId);
+      }
       if (resume !== null) {
         this._showOverlay({ kind: "resume", at: resume }, 6);
       } else if (this.shift !== null) {
@@ -371,7 +379,7 @@ export class PlayerSession extends ChangeNotifier {
       if (this.shift !== null) this.shift = { start: addressMinute(this.moment), minutes: 1 };
       this._reconnectTimer = setTimeout(() => {
         this._reconnectTimer = null;
-        this._openCurrent({ reconnect: true });
+        this._openCurrent({ reopen: true });
       }, outcome.delayMs);
       this.notifyListeners();
       return;
@@ -429,7 +437,7 @@ export class PlayerSession extends ChangeNotifier {
     const oldest = this.oldest;
     if (oldest !== null) {
       if (delta > 0 && !this.shifted) return;
-      const bar = this.seekBar;
+      const bar = this._seekBar(oldest);
       const toward = delta > 0 ? 1 : -1;
       const target = shiftTarget(this.moment + delta * 1000, this._now(), oldest, toward);
       this._shiftTo(target, toward);
@@ -478,16 +486,17 @@ export class PlayerSession extends ChangeNotifier {
     const now = this._now();
     this._streak = scrubStreak(this._streak, now, this._lastScrubAt);
     this._lastScrubAt = now;
-    const bar = this.seekBar;
+    const oldest = this.oldest;
+    const bar = this._seekBar(oldest);
     const base = this.scrubTarget ?? bar.time;
     const step = scrubStep(this._streak);
-    if (bar.aired === null) {
+    if (oldest === null || bar.aired === null) {
       this.scrubTarget = scrubTarget(base, direction, step, bar.length);
     } else {
       // A channel's bar reaches back to the archive's oldest moment and on to the broadcast, no further.
-      const oldest = ((this.oldest?.getTime() ?? bar.origin) - bar.origin) / 1000;
+      const first = (oldest.getTime() - bar.origin) / 1000;
       const aimed = base + direction * step;
-      this.scrubTarget = Math.min(Math.min(bar.aired, bar.length), Math.max(0, oldest, aimed));
+      this.scrubTarget = Math.min(Math.min(bar.aired, bar.length), Math.max(0, first, aimed));
       this._scrubOrigin = bar.origin;
     }
     this.notifyListeners();
@@ -507,20 +516,21 @@ export class PlayerSession extends ChangeNotifier {
     if (this._commitTimer !== null) clearTimeout(this._commitTimer);
     this._commitTimer = null;
     if (this.scrubTarget === null) return;
-    if (this.oldest === null) void this.engine.seek(this.scrubTarget);
-    else this._seekAlong(this._scrubOrigin, this.scrubTarget);
+    const oldest = this.oldest;
+    if (oldest === null) void this.engine.seek(this.scrubTarget);
+    else this._seekAlong(oldest, this._scrubOrigin, this.scrubTarget);
     this.scrubTarget = null;
     if (!this._disposed) this.notifyListeners();
   }
 
   /** On a channel with an archive, a seek to a point of its bar (seconds along it) through the archive. */
   seekTo(time: number): void {
-    if (!this._disposed) this._seekAlong(this.seekBar.origin, time);
+    if (this._disposed) return;
+    const oldest = this.oldest;
+    if (oldest !== null) this._seekAlong(oldest, this._seekBar(oldest).origin, time);
   }
 
-  private _seekAlong(origin: number, time: number): void {
-    const oldest = this.oldest;
-    if (oldest === null) return;
+  private _seekAlong(oldest: Date, origin: number, time: number): void {
     const at = origin + time * 1000;
     const toward = at >= this.moment ? 1 : -1;
     this._shiftTo(shiftTarget(at, this._now(), oldest, toward), toward);
@@ -593,7 +603,7 @@ export class PlayerSession extends ChangeNotifier {
     this.errorText = null;
     this.pausedAt = null;
     this.shift = target.kind === "live" ? null : { start: addressMinute(target.at, toward), minutes: 1 };
-    this._openCurrent({ reconnect: true });
+    this._openCurrent({ reopen: true });
     if (this.shift !== null) {
       this._showOverlay({ kind: "behind", seconds: behindLive(this.shift.start, this._now()) });
     }
@@ -604,14 +614,15 @@ export class PlayerSession extends ChangeNotifier {
     if (archive === null) return;
     const channel = this.entry.item;
     try {
-      this.programmes = await this._guide;
+      const programmes = await this._guide;
+      // A guide that comes after the viewer moved on is another channel's.
       if (opening !== this._opening || this._disposed) return;
-      const window = archiveWindow(this.programmes, start, this._now());
-      this.shift = window;
-      const url = await archive.address(channel, window);
-      if (opening !== this._opening || this._disposed) return;
+      this.programmes = programmes;
+      const replay = await replayAddress(archive, channel, start, this._now(), programmes);
+      if (replay === null || opening !== this._opening || this._disposed) return;
+      this.shift = replay.window;
       this.notifyListeners();
-      await this.engine.open(url);
+      await this.engine.open(replay.url);
     } catch {
       if (opening === this._opening) this._onFailure("network");
     }

@@ -1,7 +1,6 @@
 import type { AccountInfo } from "../data/models.ts";
 import { type AppLanguage, dayMonthYear, type TextKey } from "../l10n.ts";
-
-const DAY_MS = 86_400_000;
+import { DAY_MS } from "../time_units.ts";
 
 /** One line of the account card: a label from the text table and its value. */
 export interface AccountRow {

@@ -4,8 +4,7 @@ import { useAppScope } from "../app_scope.tsx";
 import { showMessageBar } from "../controls/message_bar.ts";
 import { type Destinations, DestinationsProvider } from "../destinations.ts";
 import { useTr } from "../l10n.ts";
-import { archiveWindow } from "../live/time_shift.ts";
-import { archiveAccess } from "../player/archive_access.ts";
+import { archiveAccess, replayAddress } from "../player/archive_access.ts";
 import { playExternally } from "../player/external_player.ts";
 import { channelQueue, type PlayItem, startPosition } from "../player/play_queue.ts";
 import { DetailsScreen } from "./details_screen.tsx";
@@ -42,14 +41,8 @@ function useScreenDestinations(): Destinations {
     /** The external player gets a replay's archive address, for the programme on from that moment. */
     const externalEntry = async (entry: PlayItem, startAt: number | null): Promise<PlayItem> => {
       if (startAt === null || catalog === null) return entry;
-      const archive = archiveAccess(catalog.api);
-      const now = new Date();
-      const oldest = archive.oldest(entry.item, now);
-      if (oldest === null) return entry;
-      const at = Math.max(startAt, oldest.getTime());
-      const programmes = await archive.guide(entry.item).catch(() => []);
-      const url = await archive.address(entry.item, archiveWindow(programmes, at, now.getTime()));
-      return { ...entry, url };
+      const replay = await replayAddress(archiveAccess(catalog.api), entry.item, startAt, Date.now());
+      return replay === null ? entry : { ...entry, url: replay.url };
     };
     return {
       openItem: (navigation, item, siblings) => {

@@ -20,7 +20,7 @@ import { useFocusEngine } from "../focus/use_focus.ts";
 import { Icon } from "../icon.tsx";
 import { useErrorText, useTr } from "../l10n.ts";
 import { archiveStart, hasArchive, isReplayable } from "../live/catch_up.ts";
-import { allChannels, findChannelNumber } from "../live/channel_number.ts";
+import { allChannels, lookUpChannelNumber } from "../live/channel_number.ts";
 import {
   chooserEntries,
   hm,
@@ -118,8 +118,9 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
     commit: async (number) => {
       // A view still loading has nothing listed yet: All may still have the number.
       const listed = channels ?? [];
-      const everywhere = viewKey === null && channels !== null ? [] : await allChannels(catalog);
-      const match = findChannelNumber(number, listed, everywhere);
+      const { match } = await lookUpChannelNumber(number, listed, async () =>
+        viewKey === null && channels !== null ? [] : await allChannels(catalog),
+      );
       if (guide.disposed) return true;
       if (match.kind === "none") return false;
       if (match.kind === "inList") {

@@ -15,7 +15,7 @@ import { useAutofocus } from "../focus/use_focus.ts";
 import { Icon } from "../icon.tsx";
 import { type Tr, useTr } from "../l10n.ts";
 import { useLatest } from "../lifetime.ts";
-import { allChannels, findChannelNumber } from "../live/channel_number.ts";
+import { allChannels, lookUpChannelNumber } from "../live/channel_number.ts";
 import { type EntryHandle, useBackHandler, useEntry, useNavigation } from "../navigation.tsx";
 import { isOffline } from "../platform/network_state.ts";
 import { archiveAccess } from "../player/archive_access.ts";
@@ -102,12 +102,13 @@ export function PlayerScreen({ queue, startIndex, isLive, startAt = null }: Play
   const numberEntry = useChannelNumberEntry(root, {
     enabled: isLive && !listOpen,
     commit: async (number) => {
-      const everywhere = catalog === null ? [] : await allChannels(catalog).catch(() => []);
-      const match = findChannelNumber(
+      const { match, elsewhere: everywhere } = await lookUpChannelNumber(
         number,
         queue.map((entry) => entry.item),
-        everywhere,
+        async () => (catalog === null ? [] : await allChannels(catalog).catch(() => [])),
       );
+      // The player closed, or a page opened over it, while the channels loaded: the number is stale.
+      if (!page.isTop()) return true;
       if (match.kind === "none") return false;
       if (match.kind === "inList") {
         session.goTo(match.index);

@@ -14,8 +14,8 @@ import { type ProviderHandle, startProvider } from "../../demo/provider/server.t
 import type { EpgEntry, MediaItem } from "../../src/data/models.ts";
 import { buildSection } from "../../src/data/section.ts";
 import { type ArchiveForm, XtreamApi, XtreamCredentials } from "../../src/data/xtream_api.ts";
-import { resolveArchiveUrl } from "../../src/live/catch_up.ts";
 import { FetchHttp } from "../../src/platform/http.ts";
+import { resolveArchiveUrl } from "../../src/player/archive_access.ts";
 
 // 18:10 in São Paulo.
 const NOW = Date.UTC(2025, 8, 15, 21, 10, 0);

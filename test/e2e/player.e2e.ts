@@ -240,7 +240,7 @@ it("lists the two audio tracks and the subtitle track of the multi-track movie a
     // Down raises the bar on play/pause; right past +10 s to Audio and subtitles.
     await press(page, "ArrowDown");
     await expect.poll(() => page.locator(".player-tv-bar.shown").count()).toBe(1);
-    expect(await focusedName(page)).toBe("Play");
+    expect(await focusedName(page)).toBe("Pause");
     await page.screenshot({ path: "/tmp/shots/player-bar-tv.png" });
     await press(page, "ArrowRight");
     await press(page, "ArrowRight");

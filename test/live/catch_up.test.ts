@@ -1,9 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { type EpgEntry, MediaItem } from "../../src/data/models.ts";
-import { XtreamApi, XtreamCredentials } from "../../src/data/xtream_api.ts";
-import { archiveStart, hasArchive, isReplayable, resolveArchiveUrl } from "../../src/live/catch_up.ts";
-import { FetchHttp } from "../../src/platform/http.ts";
-import { startServer, type TestServer } from "../support/http_server.ts";
+import { archiveStart, hasArchive, isReplayable } from "../../src/live/catch_up.ts";
 
 const now = new Date("2024-05-10T12:00:00Z");
 const hours = (n: number) => new Date(now.getTime() + n * 3_600_000);
@@ -40,47 +37,5 @@ describe("archive depth", () => {
     ["a marked programme of a channel without archive", plain, entry(-5, -4, true), true],
   ])("%s is replayable: %s", (_, channel, programme, replayable) => {
     expect(isReplayable(channel, programme, now)).toBe(replayable);
-  });
-});
-
-describe("resolveArchiveUrl", () => {
-  let server: TestServer;
-  let api: XtreamApi;
-  beforeAll(async () => {
-    server = await startServer((_, res) => {
-      res.writeHead(200, { "content-type": "application/json" });
-      res.end(JSON.stringify({ user_info: { auth: 1 }, server_info: { timezone: "America/Sao_Paulo" } }));
-    });
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    api = new XtreamApi(XtreamCredentials.create(server.url, "u", "p"), new FetchHttp());
-  });
-
-  const start = new Date("2024-05-10T09:00:00Z");
-  const path = () => `${server.url}/timeshift/u/p/60/2024-05-10:06-00/5.ts`;
-  const php = () =>
-    `${server.url}/streaming/timeshift.php?username=u&password=p&stream=5&start=2024-05-10:06-00&duration=60`;
-
-  it.each<[string, () => Promise<number>, () => string]>([
-    ["keeps the path form when it answers", () => Promise.resolve(200), path],
-    ["keeps the path form on a partial answer", () => Promise.resolve(206), path],
-    ["keeps the path form on other failures, for the player to report", () => Promise.resolve(503), path],
-    ["keeps the path form when the check itself fails", () => Promise.reject(new Error("offline")), path],
-    ["falls back to the php form on 404", () => Promise.resolve(404), php],
-  ])("%s", async (_, answer, expected) => {
-    const checked: string[] = [];
-    const url = await resolveArchiveUrl(
-      api,
-      (u) => {
-        checked.push(u);
-        return answer();
-      },
-      threeDays,
-      start,
-      60,
-    );
-    expect(url).toBe(expected());
-    expect(checked).toEqual([path()]);
   });
 });

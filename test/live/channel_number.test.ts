@@ -3,6 +3,7 @@ import { MediaItem } from "../../src/data/models.ts";
 import {
   ChannelNumberEntry,
   findChannelNumber,
+  lookUpChannelNumber,
   NUMBER_COMMIT_MS,
   NUMBER_MISSING_MS,
   type NumberCommit,
@@ -31,6 +32,30 @@ describe("findChannelNumber", () => {
   it("finds a listed channel that lacks its number (a stored recent) in the list", () => {
     const recents = [channel(9), channel(4)];
     expect(findChannelNumber(500, recents, elsewhere)).toEqual({ kind: "inList", index: 1 });
+  });
+});
+
+describe("lookUpChannelNumber", () => {
+  const list = [channel(1, 101), channel(2), channel(3, 2)];
+  const elsewhere = [...list, channel(4, 500), channel(5, 3)];
+
+  it("loads nothing when a listed channel has the number", async () => {
+    const load = vi.fn(async () => elsewhere);
+    expect(await lookUpChannelNumber(2, list, load)).toEqual({
+      match: { kind: "inList", index: 2 },
+      elsewhere: [],
+    });
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, number, ReturnType<typeof findChannelNumber>]>([
+    ["a number only outside the list", 500, { kind: "elsewhere", channel: elsewhere[3]! }],
+    ["a number outside the list before the list's place 3", 3, { kind: "elsewhere", channel: elsewhere[4]! }],
+    ["a place in the list when no channel has the number", 1, { kind: "inList", index: 0 }],
+  ])("looks outside the list otherwise: %s (%i)", async (_, number, expected) => {
+    const load = vi.fn(async () => elsewhere);
+    expect(await lookUpChannelNumber(number, list, load)).toEqual({ match: expected, elsewhere });
+    expect(load).toHaveBeenCalledOnce();
   });
 });
 

@@ -29,6 +29,19 @@ describe("copyData", () => {
     expect(copy.self).toBe(copy);
   });
 
+  it("copies the part of a buffer a view shows", () => {
+    const buffer = new Uint8Array([0, 1, 2, 3, 4, 5, 6, 7]).buffer;
+    const bytes = (view: ArrayBufferView) => [
+      ...new Uint8Array(view.buffer, view.byteOffset, view.byteLength),
+    ];
+    for (const view of [new DataView(buffer, 2, 3), new Uint8Array(buffer, 5, 2)]) {
+      const copy = copyData(view);
+      expect(copy.constructor).toBe(view.constructor);
+      expect(bytes(copy)).toEqual(bytes(view));
+      expect(copy.buffer).not.toBe(buffer);
+    }
+  });
+
   it("keeps an error's name and message", () => {
     const error = new TypeError("bad reply");
     const copy = copyData(error);

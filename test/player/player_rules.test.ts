@@ -268,7 +268,20 @@ describe("keys", () => {
     {
       key: "fastForward",
       context: { ...tv(true), canShift: true },
+      command: { kind: "showBar" },
+      handled: true,
+    },
+    {
+      key: "fastForward",
+      context: { ...phone(true), canShift: true },
       command: { kind: "none" },
+      handled: true,
+    },
+    { key: "fastForward", context: tv(true), command: { kind: "none" }, handled: true },
+    {
+      key: "right",
+      context: { ...tv(true), canShift: true },
+      command: { kind: "showBar" },
       handled: true,
     },
     {

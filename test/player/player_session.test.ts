@@ -457,8 +457,15 @@ describe("behind the broadcast", () => {
   });
   const guide = [programme("Film", "20:00:00", "21:00:00"), programme("Late", "21:00:00", "23:00:00")];
 
-  /** Channel 1 keeps a day of archive; the clock is the test's. */
-  function shifting({ startAt = null as number | null, now = T("21:30:00") } = {}) {
+  type Guide = typeof guide;
+
+  /** Channel 1 (or those named) keeps a day of archive; the clock is the test's. */
+  function shifting({
+    startAt = null as number | null,
+    now = T("21:30:00"),
+    archived = ["1"],
+    guideOf = async (_id: string): Promise<Guide> => guide,
+  } = {}) {
     const clock = { now };
     const addresses: { start: number; minutes: number }[] = [];
     const engine = new FakeEngine();
@@ -475,8 +482,8 @@ describe("behind the broadcast", () => {
       now: () => clock.now,
       startAt,
       archive: {
-        oldest: (item, at) => (item.id === "1" ? new Date(at.getTime() - 86_400_000) : null),
-        guide: async () => guide,
+        oldest: (item, at) => (archived.includes(item.id) ? new Date(at.getTime() - 86_400_000) : null),
+        guide: (item) => guideOf(item.id),
         address: async (item, window) => {
           addresses.push(window);
           return `http://tv.test/timeshift/${item.id}/${window.minutes}/${window.start}.ts`;
@@ -576,12 +583,46 @@ describe("behind the broadcast", () => {
     expect(addresses).toHaveLength(1);
   });
 
-  it("a replay that drops is reopened where it had got to", async () => {
-    const { engine, addresses } = shifting({ startAt: T("20:00:00") });
+  it("a guide that comes after the viewer zapped away leaves the new channel's bar alone", async () => {
+    let sendFirst: (programmes: Guide) => void = () => {};
+    const first = new Promise<Guide>((resolve) => {
+      sendFirst = resolve;
+    });
+    const second = [programme("News", "21:00:00", "22:00:00")];
+    const { session, engine, addresses } = shifting({
+      startAt: T("20:00:00"),
+      archived: ["1", "2"],
+      guideOf: async (id) => (id === "1" ? first : second),
+    });
+    session.zap(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.programmes).toEqual(second);
+    sendFirst(guide);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.programmes).toEqual(second);
+    expect(addresses).toEqual([]);
+    expect(engine.opened.map((o) => o.url)).toEqual([channel(2).url]);
+  });
+
+  it("a replay that drops is reopened where it had got to, and is not recorded again", async () => {
+    const { session, engine, storage, addresses } = shifting({ startAt: T("20:00:00") });
+    const recorded = vi.spyOn(storage, "addRecent");
     await vi.advanceTimersByTimeAsync(0);
     engine.playTo(10 * 60 + 20);
     engine.errorStream.emit({ kind: "network", detail: "gone" });
     await vi.advanceTimersByTimeAsync(2000);
     expect(addresses.at(-1)).toEqual({ start: T("20:10:00"), minutes: 50 });
+    for (const seek of [
+      () => session.seekBy(-30),
+      () => session.seekTo(40 * 60),
+      () => session.backToLive(),
+    ]) {
+      seek();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(engine.opened).toHaveLength(5);
+    expect(recorded).toHaveBeenCalledTimes(0);
+    session.zap(1);
+    expect(recorded.mock.calls.map(([item]) => item.id)).toEqual(["2"]);
   });
 });

@@ -3,8 +3,8 @@ import { ARCHIVE_CHANNEL_ID, PHP_ARCHIVE_CHANNEL_ID } from "../../demo/provider/
 import { type ProviderHandle, startProvider } from "../../demo/provider/server.ts";
 import { MediaItem } from "../../src/data/models.ts";
 import { XtreamApi, XtreamCredentials } from "../../src/data/xtream_api.ts";
-import { resolveArchiveUrl } from "../../src/live/catch_up.ts";
 import { FetchHttp } from "../../src/platform/http.ts";
+import { resolveArchiveUrl } from "../../src/player/archive_access.ts";
 import { addressStatus, streamAddress } from "../../src/player/stream_address.ts";
 import { startTestHost, type TestHost } from "../server/host_fixture.ts";
 

@@ -91,6 +91,10 @@ describe("on a TV", () => {
     await frames();
     expect(document.querySelector(".player-tv-bar.shown")).not.toBeNull();
     expect(active()?.getAttribute("aria-label")).toBe("Play");
+    // Named by what it does next, as the touch controls' button is.
+    engine.playing(true);
+    await frames();
+    expect(active()?.getAttribute("aria-label")).toBe("Pause");
 
     keyDown("Escape");
     await frames();
