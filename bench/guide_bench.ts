@@ -4,8 +4,11 @@
  * handles, by the method of the app bench), and the page's heap before the guide, with it open, and after
  * paging through hundreds of channels (the guide keeps a bounded cache), beside the size of every channel's
  * guide as the provider sends it. Runs at 1× and at 4× CPU throttle.
- * Usage: npx vite build && npx tsx bench/guide_bench.ts
+ * Usage: npx vite build && npx tsx bench/guide_bench.ts [--dist DIR]
+ * `--dist` serves another build (a copy of an earlier one, say), so two builds can be measured in the same minute.
  */
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
 import type { Page } from "playwright-core";
 import { DEFAULT_ACCOUNTS } from "../demo/provider/server.ts";
 import { startDemoStack } from "../scripts/demo_stack.ts";
@@ -117,9 +120,17 @@ async function guideBytes(stack: Stack, channelId: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
+  const { dist } = parseArgs({ options: { dist: { type: "string" } } }).values;
   console.log(`Starting the demo stack with ${CHANNELS} channels…`);
   const stack = await startDemoStack({
-    host: { port: 0, bind: "127.0.0.1", publicHosts: [], player: "none", relayAllow: [] },
+    host: {
+      port: 0,
+      bind: "127.0.0.1",
+      publicHosts: [],
+      player: "none",
+      relayAllow: [],
+      ...(dist === undefined ? {} : { distDir: resolve(dist) }),
+    },
     provider: { ...SIZES, cors: false },
     panel: { log: () => {} },
   });

@@ -11,6 +11,7 @@ import { FetchHttp, type Http } from "../platform/http.ts";
 import { CatalogCore } from "./catalog_core.ts";
 import type { TypeView } from "./catalog_queries.ts";
 import type { ItemWindow, SectionOutline } from "./category_menu.ts";
+import { type GuideColumns, guideColumns } from "./guide_listings.ts";
 import type { JsonObject } from "./json_values.ts";
 import { ContentType, type MediaItem } from "./models.ts";
 import { describeFailure, type FailureInfo, failureFromInfo } from "./section_chunks.ts";
@@ -41,6 +42,8 @@ export interface CatalogCalls {
     readonly args: { readonly type: ContentType; readonly ids: readonly string[] };
     readonly result: MediaItem[];
   };
+  /** A channel's whole guide, fetched and read here so that no reply holds up the page's keys. */
+  guideTable: { readonly args: { readonly channel: MediaItem }; readonly result: GuideColumns };
 }
 
 export type CallName = keyof CatalogCalls;
@@ -191,6 +194,8 @@ export function serveCatalog(
       }
       case "lookup":
         return core.lookup(call.args.type, call.args.ids);
+      case "guideTable":
+        return guideColumns(await core.api.guideTable(call.args.channel));
     }
   }
 }

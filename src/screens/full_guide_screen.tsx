@@ -80,7 +80,7 @@ export function FullGuideScreen({ catalog, channels, channel }: FullGuideScreenP
   const tr = useTr();
   const wide = useWideLayout();
   const list = useGuideChannels(catalog, channels);
-  const tables = useMemo(() => new GuideTables((c) => catalog.api.guideTable(c)), [catalog]);
+  const tables = useMemo(() => new GuideTables((c) => catalog.guideTable(c)), [catalog]);
   useLayoutEffect(() => () => tables.dispose(), [tables]);
   useNotifier(tables);
   const now = useNow();
