@@ -43,7 +43,15 @@ function chrome(page: Page) {
 
 function expectedChrome(language: AppLanguage) {
   const tr = (key: TextKey) => translate(language, key);
-  const labelled = ["search", "tabLive", "fullGuide", "tabMovies", "tabSeries", "reload", "settings"] as const;
+  const labelled = [
+    "search",
+    "tabLive",
+    "fullGuide",
+    "tabMovies",
+    "tabSeries",
+    "reload",
+    "settings",
+  ] as const;
   return {
     rail: (["tabHome", ...labelled] as const).map((key) => tr(key)),
     railLabels: labelled.map((key) => tr(key)),
