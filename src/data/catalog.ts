@@ -115,9 +115,18 @@ export class Catalog extends ChangeNotifier {
     return this._link.call("lookup", { type, ids }).catch(() => []);
   }
 
-  /** The channel's whole guide, sorted by start, as `XtreamApi.guideTable` reads it, but in the worker. */
-  guideTable(channel: MediaItem): Promise<EpgEntry[]> {
-    return this._link.call("guideTable", { channel }).then(columnEntries);
+  /**
+   * The channel's whole guide, sorted by start, as `XtreamApi.guideTable` reads it but in the worker; the
+   * descriptions only when asked for (empty otherwise).
+   */
+  guideTable(channel: MediaItem, options: { descriptions?: boolean } = {}): Promise<EpgEntry[]> {
+    const descriptions = options.descriptions ?? false;
+    return this._link.call("guideTable", { channel, descriptions }).then(columnEntries);
+  }
+
+  /** The description of the channel's programme on at `time`, asked again of the provider; empty on failure. */
+  guideDescription(channel: MediaItem, time: Date): Promise<string> {
+    return this._link.call("guideDescription", { channel, time: time.getTime() }).catch(() => "");
   }
 
   /** Changes whenever the type's section does: 0 while it is not loaded. */

@@ -205,7 +205,7 @@ describe.each(connectors)("Catalog over %s", (_name, connector) => {
     expect(names(catalog.recentlyAdded("live"))).toEqual(["CNN Brasil", "Globo News"]);
   });
 
-  it("reads a channel's whole guide in the worker into the programmes the page would read itself", async () => {
+  it("reads a channel's whole guide in the worker into the programmes the page would read itself, descriptions on request", async () => {
     const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
     provider.bodies.set("", { user_info: { auth: 1 }, server_info: { timezone: "America/Sao_Paulo" } });
     provider.bodies.set("get_simple_data_table", {
@@ -225,15 +225,22 @@ describe.each(connectors)("Catalog over %s", (_name, connector) => {
     const rows = (entries: EpgEntry[]) =>
       entries.map((e) => [e.title, e.description, e.start.getTime(), e.stop.getTime(), e.hasArchive]);
     const { catalog } = open(connector());
-    const read = rows(await catalog.guideTable(channel));
+    const read = rows(await catalog.guideTable(channel, { descriptions: true }));
     expect(read).toEqual(rows(await catalog.api.guideTable(channel)));
     expect(read.map(([title, , , , archive]) => [title, archive])).toEqual([
       ["News", undefined],
       ["Jornal", true],
     ]);
+    // The grid's rows come without descriptions; Info asks for the one on at a moment.
+    const [, jornal] = await catalog.guideTable(channel);
+    expect(jornal?.description).toBe("");
+    const during = new Date(jornal!.start.getTime() + 60_000);
+    expect(await catalog.guideDescription(channel, during)).toBe("Edição da noite");
+    expect(await catalog.guideDescription(channel, new Date(0))).toBe("");
 
     provider.failure = 500;
     await expect(catalog.guideTable(channel)).rejects.toMatchObject({ kind: "http", detail: "500" });
+    expect(await catalog.guideDescription(channel, during)).toBe("");
   });
 
   it("fails what is pending once disposed, and answers queries with nothing", async () => {
