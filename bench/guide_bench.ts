@@ -4,9 +4,12 @@
  * handles, by the method of the app bench), and the page's heap before the guide, with it open, and after
  * paging through hundreds of channels (the guide keeps a bounded cache), beside the size of every channel's
  * guide as the provider sends it. Runs at 1× and at 4× CPU throttle.
- * Usage: npx vite build && npx tsx bench/guide_bench.ts
+ * Usage: npx vite build && npx tsx bench/guide_bench.ts [--dist DIR]
+ * `--dist` serves another build (a copy of an earlier one, say), so two builds can be measured in the same minute.
  */
-import type { Page } from "playwright-core";
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+import type { CDPSession, Page } from "playwright-core";
 import { DEFAULT_ACCOUNTS } from "../demo/provider/server.ts";
 import { startDemoStack } from "../scripts/demo_stack.ts";
 import { launchChromium, TV_VIEWPORT } from "../test/e2e/support/browser.ts";
@@ -93,15 +96,24 @@ async function runOnce(stack: Stack, rate: number) {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
     const rows = await page.locator(".guide-row").count();
+    await cdp.send("Performance.enable");
+    const scriptBefore = await scriptMs(cdp);
     for (let i = 0; i < MEMORY_PAGES; i++) {
       await page.keyboard.press("PageDown");
       await guidesShown(page);
     }
+    const scriptPerPage = ((await scriptMs(cdp)) - scriptBefore) / MEMORY_PAGES;
     const walked = await heapMb(browser, page);
-    return { idle, moves, home, opened, walked, pages: MEMORY_PAGES, rows };
+    return { idle, moves, home, opened, walked, pages: MEMORY_PAGES, rows, scriptPerPage };
   } finally {
     await browser.close();
   }
+}
+
+/** The page's main-thread script time so far (CDP's ScriptDuration): work moved to a worker is not in it. */
+async function scriptMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return 1000 * (metrics.find((m) => m.name === "ScriptDuration")?.value ?? Number.NaN);
 }
 
 /** The bytes of one channel's whole guide as the provider sends it, for the size of all of them. */
@@ -117,9 +129,17 @@ async function guideBytes(stack: Stack, channelId: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
+  const { dist } = parseArgs({ options: { dist: { type: "string" } } }).values;
   console.log(`Starting the demo stack with ${CHANNELS} channels…`);
   const stack = await startDemoStack({
-    host: { port: 0, bind: "127.0.0.1", publicHosts: [], player: "none", relayAllow: [] },
+    host: {
+      port: 0,
+      bind: "127.0.0.1",
+      publicHosts: [],
+      player: "none",
+      relayAllow: [],
+      ...(dist === undefined ? {} : { distDir: resolve(dist) }),
+    },
     provider: { ...SIZES, cors: false },
     panel: { log: () => {} },
   });
@@ -145,6 +165,9 @@ async function main(): Promise<void> {
       console.log(
         `  key press → painted focus, p95 / median: ${ms(p95)} / ${ms(percentile(r.moves.times, 50))} vs ${ms(idleP95)} for a key nothing handles = ${(p95 / idleP95).toFixed(2)}× (goal p95 ≤ ${run.goal} ms); ` +
           `${r.moves.times.length} moves, ${r.moves.unmoved} presses moved no focus (the window scrolled along one programme, or an edge), ${r.moves.strays} left the guide`,
+      );
+      console.log(
+        `  page script while a page down brings its channels' guides (${r.rows * 3} asked, at 1×): ${ms(r.scriptPerPage)} a page`,
       );
       console.log(
         `  page heap: home ${mb(r.home.page)}, guide open ${mb(r.opened.page)}, after ${r.pages} pages (${r.pages * r.rows} channels, 8 days each) ${mb(r.walked.page)}: the guide holds ${mb(r.walked.page - r.home.page)} beside ${mb(allGuides / 2 ** 20)} of JSON for every channel's guide`,

@@ -4,8 +4,9 @@ import { CatalogLink, type PagePort, type RelaySettings, type TypeState } from "
 import type { TitledRow, TypeView } from "./catalog_queries.ts";
 import * as queries from "./catalog_queries.ts";
 import type { ItemWindow, SectionOutline } from "./category_menu.ts";
+import { columnEntries } from "./guide_listings.ts";
 import { isObject, type JsonObject } from "./json_values.ts";
-import { type ContentType, ItemDetails, type MediaItem } from "./models.ts";
+import { type ContentType, type EpgEntry, ItemDetails, type MediaItem } from "./models.ts";
 import type { Shelf } from "./section.ts";
 import { asError, failureFromInfo } from "./section_chunks.ts";
 import type { XtreamApi, XtreamCredentials } from "./xtream_api.ts";
@@ -112,6 +113,20 @@ export class Catalog extends ChangeNotifier {
   /** The titles of these ids as the type holds them now; empty when the worker cannot answer. */
   lookup(type: ContentType, ids: readonly string[]): Promise<MediaItem[]> {
     return this._link.call("lookup", { type, ids }).catch(() => []);
+  }
+
+  /**
+   * The channel's whole guide, sorted by start, as `XtreamApi.guideTable` reads it but in the worker; the
+   * descriptions only when asked for (empty otherwise).
+   */
+  guideTable(channel: MediaItem, options: { descriptions?: boolean } = {}): Promise<EpgEntry[]> {
+    const descriptions = options.descriptions ?? false;
+    return this._link.call("guideTable", { channel, descriptions }).then(columnEntries);
+  }
+
+  /** The description of the channel's programme on at `time`, asked again of the provider; empty on failure. */
+  guideDescription(channel: MediaItem, time: Date): Promise<string> {
+    return this._link.call("guideDescription", { channel, time: time.getTime() }).catch(() => "");
   }
 
   /** Changes whenever the type's section does: 0 while it is not loaded. */

@@ -11,6 +11,7 @@ import { FetchHttp, type Http } from "../platform/http.ts";
 import { CatalogCore } from "./catalog_core.ts";
 import type { TypeView } from "./catalog_queries.ts";
 import type { ItemWindow, SectionOutline } from "./category_menu.ts";
+import { descriptionAt, type GuideColumns, guideColumns } from "./guide_listings.ts";
 import type { JsonObject } from "./json_values.ts";
 import { ContentType, type MediaItem } from "./models.ts";
 import { describeFailure, type FailureInfo, failureFromInfo } from "./section_chunks.ts";
@@ -40,6 +41,16 @@ export interface CatalogCalls {
   lookup: {
     readonly args: { readonly type: ContentType; readonly ids: readonly string[] };
     readonly result: MediaItem[];
+  };
+  /** A channel's whole guide, fetched and read here so that no reply holds up the page's keys. */
+  guideTable: {
+    readonly args: { readonly channel: MediaItem; readonly descriptions: boolean };
+    readonly result: GuideColumns;
+  };
+  /** The description of the channel's programme on at `time` (epoch ms); empty when there is none. */
+  guideDescription: {
+    readonly args: { readonly channel: MediaItem; readonly time: number };
+    readonly result: string;
   };
 }
 
@@ -191,6 +202,10 @@ export function serveCatalog(
       }
       case "lookup":
         return core.lookup(call.args.type, call.args.ids);
+      case "guideTable":
+        return guideColumns(await core.api.guideTable(call.args.channel), call.args.descriptions);
+      case "guideDescription":
+        return descriptionAt(await core.api.guideTable(call.args.channel), call.args.time);
     }
   }
 }

@@ -90,3 +90,55 @@ function withArchive(e: JsonObject, title: string, description: string, start: D
   const entry: EpgEntry = { title, description, start, stop };
   return archived(e) ? { ...entry, hasArchive: true } : entry;
 }
+
+/**
+ * A channel's guide as the section worker hands it to the page: columns of plain values, which a message
+ * copies and the page reads far faster than the reply's objects.
+ */
+export interface GuideColumns {
+  readonly titles: readonly string[];
+  /** Only when asked for: the grid shows a description only on Info, and asks for that one then. */
+  readonly descriptions: readonly string[] | null;
+  /** Each programme's start and stop in epoch milliseconds, in turn. */
+  readonly times: Float64Array;
+  /** 1 where the archive holds the programme. */
+  readonly archived: Uint8Array;
+}
+
+export function guideColumns(entries: readonly EpgEntry[], descriptions: boolean): GuideColumns {
+  const times = new Float64Array(2 * entries.length);
+  const archived = new Uint8Array(entries.length);
+  entries.forEach((entry, i) => {
+    times[2 * i] = entry.start.getTime();
+    times[2 * i + 1] = entry.stop.getTime();
+    if (entry.hasArchive === true) archived[i] = 1;
+  });
+  return {
+    titles: entries.map((entry) => entry.title),
+    descriptions: descriptions ? entries.map((entry) => entry.description) : null,
+    times,
+    archived,
+  };
+}
+
+/** The programmes back from their columns, as `guideColumns` took them; descriptions not sent are empty. */
+export function columnEntries(columns: GuideColumns): EpgEntry[] {
+  const { titles, descriptions, times, archived } = columns;
+  return titles.map((title, i) => {
+    const entry: EpgEntry = {
+      title,
+      description: descriptions?.[i] ?? "",
+      start: new Date(times[2 * i]!),
+      stop: new Date(times[2 * i + 1]!),
+    };
+    return archived[i] === 1 ? { ...entry, hasArchive: true } : entry;
+  });
+}
+
+/** The description of the programme on at `time`: the one a cell of the grid shows (a cut start lies in it). */
+export function descriptionAt(entries: readonly EpgEntry[], time: number): string {
+  for (const entry of entries) {
+    if (entry.start.getTime() <= time && time < entry.stop.getTime()) return entry.description;
+  }
+  return "";
+}

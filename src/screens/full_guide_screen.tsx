@@ -80,7 +80,11 @@ export function FullGuideScreen({ catalog, channels, channel }: FullGuideScreenP
   const tr = useTr();
   const wide = useWideLayout();
   const list = useGuideChannels(catalog, channels);
-  const tables = useMemo(() => new GuideTables((c) => catalog.api.guideTable(c)), [catalog]);
+  // The phone's day lists every description; the grid asks for one on Info.
+  const tables = useMemo(
+    () => new GuideTables((c) => catalog.guideTable(c, { descriptions: !wide })),
+    [catalog, wide],
+  );
   useLayoutEffect(() => () => tables.dispose(), [tables]);
   useNotifier(tables);
   const now = useNow();
@@ -93,10 +97,11 @@ export function FullGuideScreen({ catalog, channels, channel }: FullGuideScreenP
   if (list === null) return <LoadingContent />;
   if (list.length === 0) return <p class="guide-empty">{tr("sectionEmpty")}</p>;
   const Body = wide ? GuideGrid : GuideDay;
-  return <Body channels={list} tables={tables} now={now} startRow={start} play={play} />;
+  return <Body catalog={catalog} channels={list} tables={tables} now={now} startRow={start} play={play} />;
 }
 
 interface BodyProps {
+  readonly catalog: Catalog;
   readonly channels: readonly MediaItem[];
   readonly tables: GuideTables;
   readonly now: number;
@@ -104,7 +109,7 @@ interface BodyProps {
   readonly play: (channel: MediaItem, cell: GuideCell) => void;
 }
 
-function GuideGrid({ channels, tables, now, startRow, play }: BodyProps) {
+function GuideGrid({ catalog, channels, tables, now, startRow, play }: BodyProps) {
   const tr = useTr();
   const dayLabel = useDayLabel();
   const root = useRef<HTMLDivElement>(null);
@@ -234,7 +239,13 @@ function GuideGrid({ channels, tables, now, startRow, play }: BodyProps) {
         )}
       </div>
       {info && focusedChannel !== undefined && (
-        <GuideInfo channel={focusedChannel} entry={focusedCell.entry} cell={focusedCell} tr={tr} />
+        <GuideInfo
+          catalog={catalog}
+          channel={focusedChannel}
+          entry={focusedCell.entry}
+          cell={focusedCell}
+          tr={tr}
+        />
       )}
       <ChannelNumberOverlay entry={numberEntry} />
     </div>
@@ -300,16 +311,19 @@ const GuideRowView = memo(function GuideRowView(props: RowProps) {
 });
 
 function GuideInfo({
+  catalog,
   channel,
   entry,
   cell,
   tr,
 }: {
+  catalog: Catalog;
   channel: MediaItem;
   entry: EpgEntry | null;
   cell: GuideCell;
   tr: Tr;
 }) {
+  const description = useDescription(catalog, channel, entry === null ? null : cell.start);
   return (
     <div class="guide-info" role="dialog" aria-label={entry?.title ?? tr("guideNoInfo")}>
       <p class="guide-info-channel">{channel.name}</p>
@@ -317,9 +331,24 @@ function GuideInfo({
       {entry !== null && (
         <p class="guide-info-time">{`${hm(new Date(cell.start))} – ${hm(new Date(cell.stop))}`}</p>
       )}
-      <p class="guide-info-description">{entry?.description || tr("noDescription")}</p>
+      {description !== null && <p class="guide-info-description">{description || tr("noDescription")}</p>}
     </div>
   );
+}
+
+/** The description of the programme on at `time`, null while it is asked for; none without a programme. */
+function useDescription(catalog: Catalog, channel: MediaItem, time: number | null): string | null {
+  const [description, setDescription] = useState<string | null>(null);
+  useEffect(() => {
+    setDescription(time === null ? "" : null);
+    if (time === null) return;
+    let current = true;
+    void catalog.guideDescription(channel, new Date(time)).then((text) => current && setDescription(text));
+    return () => {
+      current = false;
+    };
+  }, [catalog, channel, time]);
+  return description;
 }
 
 /** The phone's guide: one channel's day, a channel and a day at a time. */

@@ -6,7 +6,7 @@ import { AdultCategoryKeys } from "../../src/data/adult.ts";
 import { Catalog } from "../../src/data/catalog.ts";
 import { inlineCatalog, type PagePort, type RelaySettings } from "../../src/data/catalog_protocol.ts";
 import type { JsonObject } from "../../src/data/json_values.ts";
-import type { MediaItem } from "../../src/data/models.ts";
+import { type EpgEntry, MediaItem } from "../../src/data/models.ts";
 import { Storage } from "../../src/data/storage.ts";
 import { XtreamApi, type XtreamCredentials, XtreamException } from "../../src/data/xtream_api.ts";
 import type { FileRoot } from "../../src/platform/files.ts";
@@ -203,6 +203,44 @@ describe.each(connectors)("Catalog over %s", (_name, connector) => {
     expect(catalog.revision("live")).toBeGreaterThan(revision);
     expect(names((await catalog.window("live", null, 0, 5)).items)).toEqual(["Globo News", "CNN Brasil"]);
     expect(names(catalog.recentlyAdded("live"))).toEqual(["CNN Brasil", "Globo News"]);
+  });
+
+  it("reads a channel's whole guide in the worker into the programmes the page would read itself, descriptions on request", async () => {
+    const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
+    provider.bodies.set("", { user_info: { auth: 1 }, server_info: { timezone: "America/Sao_Paulo" } });
+    provider.bodies.set("get_simple_data_table", {
+      epg_listings: [
+        {
+          title: b64("Jornal"),
+          description: b64("Edição da noite"),
+          start: "2024-05-01 21:00:00",
+          end: "2024-05-01 22:00:00",
+          has_archive: 1,
+        },
+        { title: "News", description: "", start_timestamp: 1714590000, stop_timestamp: 1714593600 },
+        { title: b64("Sem fim"), start: "2024-05-01 23:00:00" },
+      ],
+    });
+    const channel = MediaItem.fromJson("live", { stream_id: 7, name: "Globo News", category_id: "1" });
+    const rows = (entries: EpgEntry[]) =>
+      entries.map((e) => [e.title, e.description, e.start.getTime(), e.stop.getTime(), e.hasArchive]);
+    const { catalog } = open(connector());
+    const read = rows(await catalog.guideTable(channel, { descriptions: true }));
+    expect(read).toEqual(rows(await catalog.api.guideTable(channel)));
+    expect(read.map(([title, , , , archive]) => [title, archive])).toEqual([
+      ["News", undefined],
+      ["Jornal", true],
+    ]);
+    // The grid's rows come without descriptions; Info asks for the one on at a moment.
+    const [, jornal] = await catalog.guideTable(channel);
+    expect(jornal?.description).toBe("");
+    const during = new Date(jornal!.start.getTime() + 60_000);
+    expect(await catalog.guideDescription(channel, during)).toBe("Edição da noite");
+    expect(await catalog.guideDescription(channel, new Date(0))).toBe("");
+
+    provider.failure = 500;
+    await expect(catalog.guideTable(channel)).rejects.toMatchObject({ kind: "http", detail: "500" });
+    expect(await catalog.guideDescription(channel, during)).toBe("");
   });
 
   it("fails what is pending once disposed, and answers queries with nothing", async () => {

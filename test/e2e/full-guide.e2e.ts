@@ -98,7 +98,9 @@ it("walks the full guide with the remote: by programme over midnight, a channel 
   // Info shows what the programme is about; Back closes it and stays in the guide.
   await press(page, "i");
   await expect.poll(() => page.locator(".guide-info").count()).toBe(1);
-  expect(((await text(page, ".guide-info-description")) ?? "").length).toBeGreaterThan(10);
+  await expect
+    .poll(async () => ((await text(page, ".guide-info-description")) ?? "").length, { timeout: 15_000 })
+    .toBeGreaterThan(10);
   await press(page, "Escape");
   await expect.poll(() => page.locator(".guide-info").count()).toBe(0);
   expect((await focused(page))?.inGuide).toBe(true);
