@@ -11,15 +11,20 @@ export const GUIDE_PARALLEL = 4;
  * are never asked for, and no reply is read while the remote is held.
  */
 export const GUIDE_SETTLE_MS = 300;
+/** A channel whose request failed shows no guide, and is asked again when wanted after this long. */
+const RETRY_AFTER_MS = 60_000;
 
 /**
  * The full guide's programmes, asked for only for the channels in view and kept in a bounded cache: the
- * most recently wanted channels stay, older ones go. A failed request counts as a channel without a guide.
+ * most recently wanted channels stay, older ones go. A failed request counts as a channel without a guide
+ * until it is asked again.
  */
 export class GuideTables extends ChangeNotifier {
   /** In order of last use, oldest first (a Map keeps insertion order). */
   private readonly _rows = new Map<string, GuideRow>();
   private readonly _inFlight = new Set<string>();
+  /** When each channel's last request failed. */
+  private readonly _failedAt = new Map<string, number>();
   private _queue: MediaItem[] = [];
   private _wanted = new Set<string>();
   private _disposed = false;
@@ -75,6 +80,14 @@ export class GuideTables extends ChangeNotifier {
   private _ask(channels: readonly MediaItem[]): void {
     if (this._disposed) return;
     this._wanted = new Set(channels.map((channel) => channel.id));
+    const now = Date.now();
+    for (const channel of channels) {
+      const failed = this._failedAt.get(channel.id);
+      if (failed !== undefined && now - failed >= RETRY_AFTER_MS) {
+        this._failedAt.delete(channel.id);
+        this._rows.delete(channel.id);
+      }
+    }
     for (const channel of channels) {
       const row = this._rows.get(channel.id);
       if (row === undefined) continue;
@@ -91,7 +104,10 @@ export class GuideTables extends ChangeNotifier {
       if (channel === undefined) return;
       this._inFlight.add(channel.id);
       void this._load(channel)
-        .catch((): EpgEntry[] => [])
+        .catch((): EpgEntry[] => {
+          this._failedAt.set(channel.id, Date.now());
+          return [];
+        })
         .then((entries) => {
           this._inFlight.delete(channel.id);
           if (this._disposed) return;

@@ -8,14 +8,15 @@ import { LoadingContent } from "../controls/loading_content.tsx";
 import { showMessageBar } from "../controls/message_bar.ts";
 import type { Catalog } from "../data/catalog.ts";
 import type { EpgEntry, MediaItem } from "../data/models.ts";
+import { asError } from "../data/section_chunks.ts";
 import { usePlayArchive, usePlayQueue } from "../destinations.ts";
 import type { KeyAction } from "../focus/key_map.ts";
 import { useKeys } from "../focus/use_focus.ts";
 import { Icon } from "../icon.tsx";
-import { type Tr, useLanguage, useTr } from "../l10n.ts";
+import { type Tr, useErrorText, useLanguage, useTr } from "../l10n.ts";
 import { useLatest } from "../lifetime.ts";
 import { isReplayable } from "../live/catch_up.ts";
-import { findChannelNumber } from "../live/channel_number.ts";
+import { allChannels, findChannelNumber } from "../live/channel_number.ts";
 import {
   cellAction,
   cellAt,
@@ -78,6 +79,7 @@ export interface FullGuideScreenProps {
  */
 export function FullGuideScreen({ catalog, channels, channel }: FullGuideScreenProps) {
   const tr = useTr();
+  const errorText = useErrorText();
   const wide = useWideLayout();
   const list = useGuideChannels(catalog, channels);
   // The phone's day lists every description; the grid asks for one on Info.
@@ -88,12 +90,14 @@ export function FullGuideScreen({ catalog, channels, channel }: FullGuideScreenP
   useLayoutEffect(() => () => tables.dispose(), [tables]);
   useNotifier(tables);
   const now = useNow();
+  const listed = list instanceof Error ? null : list;
   const start = Math.max(
     0,
-    list === null || channel === undefined ? 0 : list.findIndex((c) => c.id === channel.id),
+    listed === null || channel === undefined ? 0 : listed.findIndex((c) => c.id === channel.id),
   );
-  const play = usePlayCell(catalog, list ?? [], now);
+  const play = usePlayCell(catalog, listed ?? [], now);
 
+  if (list instanceof Error) return <p class="guide-empty">{errorText(list)}</p>;
   if (list === null) return <LoadingContent />;
   if (list.length === 0) return <p class="guide-empty">{tr("sectionEmpty")}</p>;
   const Body = wide ? GuideGrid : GuideDay;
@@ -144,6 +148,8 @@ function GuideGrid({ catalog, channels, tables, now, startRow, play }: BodyProps
 
   // Digits jump to the channel of that number; called before the grid's keys so OK commits a typed number.
   const numberEntry = useChannelNumberEntry(root, {
+    // Digits typed over the description would move the grid behind it.
+    enabled: !info,
     commit: (number) => {
       const match = findChannelNumber(number, channels);
       if (match.kind !== "inList") return false;
@@ -475,18 +481,15 @@ function useDayLabel(): (time: number) => string {
 function useGuideChannels(
   catalog: Catalog,
   given: readonly MediaItem[] | undefined,
-): readonly MediaItem[] | null {
-  const [all, setAll] = useState<readonly MediaItem[] | null>(null);
+): readonly MediaItem[] | Error | null {
+  const [all, setAll] = useState<readonly MediaItem[] | Error | null>(null);
   useEffect(() => {
     if (given !== undefined) return;
     let current = true;
-    catalog
-      .loadOutline("live")
-      .then((outline) => catalog.window("live", null, 0, outline.total))
-      .then(
-        (window) => current && setAll(window.items),
-        () => current && setAll([]),
-      );
+    allChannels(catalog).then(
+      (items) => current && setAll(items),
+      (error: unknown) => current && setAll(asError(error)),
+    );
     return () => {
       current = false;
     };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type EpgEntry, MediaItem } from "../../src/data/models.ts";
 import { GuideTables } from "../../src/live/guide_tables.ts";
 
@@ -91,5 +91,24 @@ describe("GuideTables", () => {
     await s.answer("2");
     expect(tables.row(channel(2))).toBeNull();
     expect(s.asked).toEqual(["1", "2"]);
+  });
+
+  it("asks a failed channel again when it is wanted a minute later, not before", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const s = source();
+      const tables = new GuideTables(s.load, 100, 1, 0);
+      tables.want([channel(1)]);
+      await s.answer("1", new Error("offline"));
+      tables.want([channel(1)]);
+      expect(s.pending()).toEqual([]);
+      vi.advanceTimersByTime(60_000);
+      tables.want([channel(1)]);
+      expect(s.pending()).toEqual(["1"]);
+      await s.answer("1");
+      expect(tables.row(channel(1))).not.toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
