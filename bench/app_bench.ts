@@ -9,11 +9,11 @@
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import http, { type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { parseArgs } from "node:util";
 import type { Browser } from "playwright-core";
 import { DEFAULT_ACCOUNTS } from "../demo/provider/server.ts";
-import { startDemoStack } from "../scripts/demo_stack.ts";
+import type { DemoStack } from "../scripts/demo_stack.ts";
 import { chromiumPath, launchChromium, TV_VIEWPORT } from "../test/e2e/support/browser.ts";
 import {
   benchState,
@@ -24,6 +24,7 @@ import {
   pressKeys,
   rowsPaintedAfter,
   searches,
+  startBenchStack,
   watchPage,
 } from "./page_probes.ts";
 
@@ -198,9 +199,7 @@ function step(what: string): void {
   console.log(`  … ${what} (${new Date().toISOString().slice(11, 19)})`);
 }
 
-type Stack = Awaited<ReturnType<typeof startDemoStack>>;
-
-async function runOnce(limits: Limits, stack: Stack, providerUrls: readonly string[], scratch: string) {
+async function runOnce(limits: Limits, stack: DemoStack, providerUrls: readonly string[], scratch: string) {
   const appUrl = stack.app.url;
   const figures: Figures = new Map();
   const browser = await launch(limits, scratch);
@@ -319,18 +318,7 @@ function line(row: Row, figure: Figure | undefined): string {
 async function main(): Promise<void> {
   console.log("Starting the demo stack at full size…");
   const { dist } = parseArgs({ options: { dist: { type: "string" } } }).values;
-  const running = await startDemoStack({
-    host: {
-      port: 0,
-      bind: "127.0.0.1",
-      publicHosts: [],
-      player: "none",
-      relayAllow: [],
-      ...(dist === undefined ? {} : { distDir: resolve(dist) }),
-    },
-    provider: { ...SIZES, cors: false },
-    panel: { log: () => {} },
-  });
+  const running = await startBenchStack(SIZES, dist);
   // The artwork is drawn once, before any run, so no run pays for it.
   await running.provider.prepareArtwork();
   const account = DEFAULT_ACCOUNTS[0]!;

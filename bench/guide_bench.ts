@@ -7,13 +7,12 @@
  * Usage: npx vite build && npx tsx bench/guide_bench.ts [--dist DIR]
  * `--dist` serves another build (a copy of an earlier one, say), so two builds can be measured in the same minute.
  */
-import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { CDPSession, Page } from "playwright-core";
 import { DEFAULT_ACCOUNTS } from "../demo/provider/server.ts";
-import { startDemoStack } from "../scripts/demo_stack.ts";
+import type { DemoStack } from "../scripts/demo_stack.ts";
 import { launchChromium, TV_VIEWPORT } from "../test/e2e/support/browser.ts";
-import { heapMb, pressKeys } from "./page_probes.ts";
+import { heapMb, pressKeys, startBenchStack } from "./page_probes.ts";
 
 const CHANNELS = 5_000;
 /** The guide's figures do not depend on the films; fewer of them make the sign-in quicker. */
@@ -43,9 +42,7 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 }
 
-type Stack = Awaited<ReturnType<typeof startDemoStack>>;
-
-async function signIn(page: Page, stack: Stack): Promise<void> {
+async function signIn(page: Page, stack: DemoStack): Promise<void> {
   await page.goto(`${stack.app.url}?tv=1`);
   await page.locator(".tv-text-field-input").nth(1).waitFor({ timeout: 30_000 });
   for (const text of [stack.demoEmail, stack.demoPassword]) {
@@ -69,7 +66,7 @@ async function guidesShown(page: Page): Promise<void> {
   );
 }
 
-async function runOnce(stack: Stack, rate: number) {
+async function runOnce(stack: DemoStack, rate: number) {
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: TV_VIEWPORT, locale: "en-US" });
@@ -117,7 +114,7 @@ async function scriptMs(cdp: CDPSession): Promise<number> {
 }
 
 /** The bytes of one channel's whole guide as the provider sends it, for the size of all of them. */
-async function guideBytes(stack: Stack, channelId: string): Promise<number> {
+async function guideBytes(stack: DemoStack, channelId: string): Promise<number> {
   const account = DEFAULT_ACCOUNTS[0]!;
   const url = `${stack.provider.url}/player_api.php?${new URLSearchParams({
     username: account.username,
@@ -131,18 +128,7 @@ async function guideBytes(stack: Stack, channelId: string): Promise<number> {
 async function main(): Promise<void> {
   const { dist } = parseArgs({ options: { dist: { type: "string" } } }).values;
   console.log(`Starting the demo stack with ${CHANNELS} channels…`);
-  const stack = await startDemoStack({
-    host: {
-      port: 0,
-      bind: "127.0.0.1",
-      publicHosts: [],
-      player: "none",
-      relayAllow: [],
-      ...(dist === undefined ? {} : { distDir: resolve(dist) }),
-    },
-    provider: { ...SIZES, cors: false },
-    panel: { log: () => {} },
-  });
+  const stack = await startBenchStack(SIZES, dist);
   try {
     await stack.provider.prepareArtwork();
     const account = DEFAULT_ACCOUNTS[0]!;

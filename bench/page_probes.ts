@@ -1,8 +1,28 @@
 /** What the app bench runs in and against the page: observers, floors, key presses, searches, heap readings. */
+
+import { resolve } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
+import type { ProviderOptions } from "../demo/provider/server.ts";
+import { type DemoStack, startDemoStack } from "../scripts/demo_stack.ts";
 import { HOST_CONFIG_GLOBAL } from "../src/platform/host_config.ts";
 
 export const KEY_GAP_MS = 200;
+
+/** The demo stack on loopback, with a provider of the given sizes; `dist` serves another build. */
+export function startBenchStack(provider: ProviderOptions, dist: string | undefined): Promise<DemoStack> {
+  return startDemoStack({
+    host: {
+      port: 0,
+      bind: "127.0.0.1",
+      publicHosts: [],
+      player: "none",
+      relayAllow: [],
+      ...(dist === undefined ? {} : { distDir: resolve(dist) }),
+    },
+    provider: { ...provider, cors: false },
+    panel: { log: () => {} },
+  });
+}
 export const SEARCHES = ["ca", "ma", "do", "te", "qz"];
 
 /**
