@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
+import { allHomeRows, homeRowTitles } from "./support/disk_copy.ts";
 import {
   focusedIs,
   focusedName,
@@ -72,7 +73,6 @@ async function diskCopyWritten(page: Page): Promise<boolean> {
   );
 }
 
-const homeRows = (page: Page) => page.locator(".home-screen .shelf-title").allTextContents();
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector("video")?.currentTime ?? 0);
 
 it("signs in, browses a category, plays and comes back without the newer interfaces, and keeps the catalogue", async () => {
@@ -90,7 +90,7 @@ it("signs in, browses a category, plays and comes back without the newer interfa
   await signInWithKeys(page, demo.stack.demoEmail, demo.stack.demoPassword);
   // The catalogue's copy is written after the rows are shown.
   await expect.poll(() => diskCopyWritten(page), { timeout: 30_000 }).toBe(true);
-  const rows = await homeRows(page);
+  const rows = await allHomeRows(page);
   expect(rows.length).toBeGreaterThan(2);
 
   await focusRailButton(page, "Movies");
@@ -125,7 +125,7 @@ it("signs in, browses a category, plays and comes back without the newer interfa
   await page.reload();
   // The rows seen before, and the title just watched.
   await expect
-    .poll(() => homeRows(page), { timeout: 30_000 })
+    .poll(() => homeRowTitles(page), { timeout: 30_000 })
     .toEqual(expect.arrayContaining([...rows, "Continue watching"]));
   demo.stack.provider.setFaults({ failures: {} });
   expect(errors.filter((text) => /TypeError|ReferenceError|not a function|not defined/.test(text))).toEqual(
