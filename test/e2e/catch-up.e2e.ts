@@ -4,7 +4,7 @@ import { ARCHIVE_CHANNEL_ID, PHP_ARCHIVE_CHANNEL_ID } from "../../demo/provider/
 import type { DemoStack } from "../../scripts/demo_stack.ts";
 import { focusedIs, focusedName, press, pressUntil, signInWithKeys } from "./support/keys.ts";
 import { useDemoSession } from "./support/session.ts";
-import { appUrl } from "./support/stack.ts";
+import { appUrl, signInByTouch } from "./support/stack.ts";
 
 const demo = useDemoSession();
 
@@ -192,10 +192,7 @@ it("on the phone, the seek bar of a channel with an archive goes back into it an
   page.on("request", (request) => {
     if (decodeURIComponent(request.url()).includes("/timeshift/")) archiveRequests.push(request.url());
   });
-  await page.goto(appUrl(stack, "phone"));
-  await page.getByRole("textbox", { name: "Email" }).fill(stack.demoEmail);
-  await page.getByLabel("Password", { exact: true }).and(page.locator("input")).fill(stack.demoPassword);
-  await page.getByRole("button", { name: "Sign in" }).tap();
+  await signInByTouch(page, stack);
   await expect.poll(() => count(page, ".bottom-bar"), { timeout: 20_000 }).toBe(1);
   await page.locator(".bottom-bar-item", { hasText: "Live TV" }).tap();
   await page.getByRole("button", { name: "Categories" }).tap();

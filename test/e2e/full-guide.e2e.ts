@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { press, pressUntilFocus, signInOnTv } from "./support/keys.ts";
 import { useDemoSession } from "./support/session.ts";
-import { appUrl } from "./support/stack.ts";
+import { appUrl, signInByTouch } from "./support/stack.ts";
 
 const demo = useDemoSession();
 
@@ -151,10 +151,7 @@ it("walks the full guide with the remote: by programme over midnight, a channel 
 
 it("lists a channel's day on a phone, a day and a channel at a time", async () => {
   const { context, page } = await demo.device("phone", "en-US");
-  await page.goto(appUrl(demo.stack, "phone"));
-  await page.getByRole("textbox", { name: "Email" }).fill(demo.stack.demoEmail);
-  await page.getByLabel("Password", { exact: true }).and(page.locator("input")).fill(demo.stack.demoPassword);
-  await page.getByRole("button", { name: "Sign in" }).tap();
+  await signInByTouch(page, demo.stack);
   await expect.poll(() => page.locator(".bottom-bar").count(), { timeout: 20_000 }).toBe(1);
   await page.locator(".bottom-bar-item", { hasText: "Live TV" }).tap();
   // The live tab's channels are there before its guide button is used.

@@ -11,10 +11,11 @@ import {
 } from "../../demo/provider/catalog_generator.ts";
 import { DEFAULT_HARD_MEDIA_DIR, prepareHardMedia } from "../../demo/provider/hard_media.ts";
 import { DEFAULT_ACCOUNTS } from "../../demo/provider/server.ts";
-import { type DemoStack, startDemoStack } from "../../scripts/demo_stack.ts";
+import type { DemoStack } from "../../scripts/demo_stack.ts";
 import { buildEngineHarness } from "./harness/build_harness.ts";
 import { call, state } from "./harness/harness_call.ts";
 import { launchChromium, newDevice } from "./support/browser.ts";
+import { startTestStack } from "./support/stack.ts";
 
 const { username, password } = DEFAULT_ACCOUNTS[0]!;
 let harnessDir: string;
@@ -25,18 +26,7 @@ beforeAll(async () => {
   const hardMedia = await prepareHardMedia(DEFAULT_HARD_MEDIA_DIR);
   if (hardMedia === null) throw new Error("these tests need ffmpeg");
   harnessDir = await buildEngineHarness();
-  stack = await startDemoStack({
-    host: {
-      port: 0,
-      bind: "127.0.0.1",
-      publicHosts: [],
-      player: "none",
-      relayAllow: [],
-      distDir: harnessDir,
-    },
-    provider: { cors: false, hardMedia },
-    panel: { adminToken: "e2e-admin-token-local", log: () => {} },
-  });
+  stack = await startTestStack({ hardMedia }, {}, {}, harnessDir);
   browser = await launchChromium();
 }, 120_000);
 

@@ -3,7 +3,7 @@ import { expect, it } from "vitest";
 import { translate } from "../../src/l10n.ts";
 import { allHomeRows, diskCopyWritten, homeRowTitles } from "./support/disk_copy.ts";
 import { useDemoSession } from "./support/session.ts";
-import { appUrl } from "./support/stack.ts";
+import { appUrl, signInByTouch } from "./support/stack.ts";
 
 const demo = useDemoSession();
 
@@ -42,10 +42,7 @@ const en = (key: Parameters<typeof translate>[1]) => translate("en", key);
 
 it("opens again without a network from the kept shell and the disk copy, and says what needs one", async () => {
   const { context, page } = await demo.device("phone", "en-US");
-  await page.goto(appUrl(demo.stack, "phone"));
-  await page.getByRole("textbox", { name: "Email" }).fill(demo.stack.demoEmail);
-  await page.getByLabel("Password", { exact: true }).and(page.locator("input")).fill(demo.stack.demoPassword);
-  await page.getByRole("button", { name: "Sign in" }).tap();
+  await signInByTouch(page, demo.stack);
   await expect.poll(() => diskCopyWritten(page), { timeout: 30_000 }).toBe(true);
   await expect.poll(() => offlineReady(page), { timeout: 30_000 }).toBe(true);
   const online = await allHomeRows(page);

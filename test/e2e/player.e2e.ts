@@ -3,7 +3,7 @@ import { expect, it } from "vitest";
 import { LONG_MEDIA_SECONDS, LONG_MOVIE_ID } from "../../demo/provider/server.ts";
 import { focusedIs, focusedName, press, searchAndOpen, signInWithKeys } from "./support/keys.ts";
 import { useDemoSession } from "./support/session.ts";
-import { appUrl } from "./support/stack.ts";
+import { appUrl, signInByTouch } from "./support/stack.ts";
 
 const demo = useDemoSession();
 
@@ -288,10 +288,7 @@ it("lists the two audio tracks and the subtitle track of the multi-track movie a
 
 it("cycles the picture fit from the phone's top bar and keeps it for the next opening", async () => {
   const { context, page } = await demo.device("phone", "en-US");
-  await page.goto(appUrl(demo.stack, "phone"));
-  await page.getByRole("textbox", { name: "Email" }).fill(demo.stack.demoEmail);
-  await page.getByLabel("Password", { exact: true }).and(page.locator("input")).fill(demo.stack.demoPassword);
-  await page.getByRole("button", { name: "Sign in" }).tap();
+  await signInByTouch(page, demo.stack);
   const poster = page.locator(".shelf-row .poster-movie").first();
   await expect.poll(() => poster.count(), { timeout: 20_000 }).toBe(1);
   await poster.tap();

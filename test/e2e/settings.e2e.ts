@@ -4,7 +4,7 @@ import { MULTI_AUDIO_MOVIE_ID } from "../../demo/provider/server.ts";
 import { translate } from "../../src/l10n.ts";
 import { focusedIs, focusedName, press, pressUntil, signInOnTv } from "./support/keys.ts";
 import { useDemoSession } from "./support/session.ts";
-import { appUrl } from "./support/stack.ts";
+import { appUrl, signInByTouch } from "./support/stack.ts";
 
 const demo = useDemoSession();
 const ADMIN = { Authorization: "Bearer e2e-admin-token-local", "Content-Type": "application/json" };
@@ -213,10 +213,7 @@ it("deactivates the device: back to the sign-in screen, and the panel no longer 
 
 it("works by touch on a phone: two columns, the player type chosen in its panel, the PIN changed", async () => {
   const { context, page } = await demo.device("phone", "en-US");
-  await page.goto(appUrl(demo.stack, "phone"));
-  await page.getByRole("textbox", { name: "Email" }).fill(demo.stack.demoEmail);
-  await page.getByLabel("Password", { exact: true }).and(page.locator("input")).fill(demo.stack.demoPassword);
-  await page.getByRole("button", { name: "Sign in" }).tap();
+  await signInByTouch(page, demo.stack);
   await page.locator(".bottom-bar-item", { hasText: en("settings") }).tap();
   await expect.poll(() => page.locator(".settings-tile").count(), { timeout: 30_000 }).toBe(8);
   const columns = await page

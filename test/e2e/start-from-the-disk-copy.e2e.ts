@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { allHomeRows, diskCopyWritten, homeRowTitles } from "./support/disk_copy.ts";
 import { useDemoSession } from "./support/session.ts";
-import { appUrl } from "./support/stack.ts";
+import { signInByTouch } from "./support/stack.ts";
 
 const demo = useDemoSession();
 
@@ -15,10 +15,7 @@ async function expectHomeRows(page: Page, rows: string[]): Promise<void> {
 
 it("starts again from the disk copy of the catalogue and from the sealed panel reply", async () => {
   const { context, page } = await demo.device("phone", "en-US");
-  await page.goto(appUrl(demo.stack, "phone"));
-  await page.getByRole("textbox", { name: "Email" }).fill(demo.stack.demoEmail);
-  await page.getByLabel("Password", { exact: true }).and(page.locator("input")).fill(demo.stack.demoPassword);
-  await page.getByRole("button", { name: "Sign in" }).tap();
+  await signInByTouch(page, demo.stack);
   await expect.poll(() => diskCopyWritten(page), { timeout: 30_000 }).toBe(true);
   const first = await allHomeRows(page);
   expect(first.length).toBeGreaterThan(2);

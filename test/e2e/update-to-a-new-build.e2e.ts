@@ -4,10 +4,11 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { type DemoStack, startDemoStack } from "../../scripts/demo_stack.ts";
+import type { DemoStack } from "../../scripts/demo_stack.ts";
 import { type RunningHost, startHost } from "../../server/host.ts";
 import { hostPortOf } from "../../server/target_policy.ts";
 import { launchChromium, newDevice } from "./support/browser.ts";
+import { startTestStack } from "./support/stack.ts";
 
 /** Two builds told apart by their version, which the sign-in screen shows. */
 const VERSIONS = { a: "7.0.0-a", b: "7.0.0-b" } as const;
@@ -30,18 +31,7 @@ beforeAll(async () => {
       build: { outDir: outDir(name), emptyOutDir: true },
     });
   }
-  stack = await startDemoStack({
-    host: {
-      port: 0,
-      bind: "127.0.0.1",
-      publicHosts: [],
-      player: "none",
-      relayAllow: [],
-      distDir: outDir("a"),
-    },
-    provider: { cors: false },
-    panel: { adminToken: "e2e-admin-token-local", log: () => {} },
-  });
+  stack = await startTestStack({}, {}, {}, outDir("a"));
   browser = await launchChromium();
 }, 120_000);
 

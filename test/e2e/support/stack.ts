@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import type { PanelOptions } from "../../../demo/panel/server.ts";
 import type { ProviderOptions } from "../../../demo/provider/server.ts";
 import { type DemoStack, startDemoStack } from "../../../scripts/demo_stack.ts";
@@ -11,15 +12,24 @@ export type TestPanelOptions = Pick<
 
 /**
  * The host with the demo panel and provider on free loopback ports; the provider sends no CORS. The
- * host's conversions may be set apart (another ffmpeg, another limit).
+ * host's conversions may be set apart (another ffmpeg, another limit), and it may serve another build.
  */
 export function startTestStack(
   provider: ProviderOptions = {},
   panel: TestPanelOptions = {},
   conversion: Partial<ConversionSettings> = {},
+  distDir?: string,
 ): Promise<DemoStack> {
   return startDemoStack({
-    host: { port: 0, bind: "127.0.0.1", publicHosts: [], player: "none", relayAllow: [], conversion },
+    host: {
+      port: 0,
+      bind: "127.0.0.1",
+      publicHosts: [],
+      player: "none",
+      relayAllow: [],
+      conversion,
+      ...(distDir === undefined ? {} : { distDir }),
+    },
     provider: { cors: false, ...provider },
     panel: { ...panel, adminToken: "e2e-admin-token-local", log: () => {} },
   });
@@ -28,4 +38,12 @@ export function startTestStack(
 /** The app's address with the layout forced, as a TV box with an unusual user agent would. */
 export function appUrl(stack: DemoStack, layout: "tv" | "phone"): string {
   return `${stack.app.url}?tv=${layout === "tv" ? 1 : 0}`;
+}
+
+/** Opens the phone layout and signs in by touch with the demo account. */
+export async function signInByTouch(page: Page, stack: DemoStack): Promise<void> {
+  await page.goto(appUrl(stack, "phone"));
+  await page.getByRole("textbox", { name: "Email" }).fill(stack.demoEmail);
+  await page.getByLabel("Password", { exact: true }).and(page.locator("input")).fill(stack.demoPassword);
+  await page.getByRole("button", { name: "Sign in" }).tap();
 }
