@@ -14,14 +14,15 @@ export interface ArchiveAccess {
   address(channel: MediaItem, window: ArchiveWindow): Promise<string>;
 }
 
-/** The provider's archive over the catalogue's client. */
+/** The provider's archive over the catalogue's client; `guide` reads a channel's whole guide. */
 export function archiveAccess(
   api: XtreamApi,
+  guide: (channel: MediaItem) => Promise<readonly EpgEntry[]>,
   check: (url: string) => Promise<number> = (url) => addressStatus(url),
 ): ArchiveAccess {
   return {
     oldest: (channel, now) => (hasArchive(channel) ? archiveStart(channel, now) : null),
-    guide: (channel) => api.guideTable(channel),
+    guide,
     address: (channel, window) =>
       resolveArchiveUrl(api, check, channel, new Date(window.start), window.minutes),
   };

@@ -41,7 +41,12 @@ function useScreenDestinations(): Destinations {
     /** The external player gets a replay's archive address, for the programme on from that moment. */
     const externalEntry = async (entry: PlayItem, startAt: number | null): Promise<PlayItem> => {
       if (startAt === null || catalog === null) return entry;
-      const replay = await replayAddress(archiveAccess(catalog.api), entry.item, startAt, Date.now());
+      const replay = await replayAddress(
+        archiveAccess(catalog.api, (channel) => catalog.guideTable(channel)),
+        entry.item,
+        startAt,
+        Date.now(),
+      );
       return replay === null ? entry : { ...entry, url: replay.url };
     };
     return {

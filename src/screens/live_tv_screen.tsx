@@ -63,7 +63,12 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
   const playArchive = usePlayArchive();
   const focusEngine = useFocusEngine();
   const guide = useMemo(
-    () => new LiveGuide(catalog.api, () => createEngine(settings)),
+    () =>
+      new LiveGuide(
+        catalog.api,
+        (channel) => catalog.guideTable(channel, { descriptions: true }),
+        () => createEngine(settings),
+      ),
     [catalog, settings, createEngine],
   );
   useNotifier(catalog);
@@ -323,6 +328,8 @@ class LiveGuide extends ChangeNotifier {
 
   constructor(
     private readonly _api: XtreamApi,
+    /** A channel's whole guide, read off the page. */
+    private readonly _guideTable: (channel: MediaItem) => Promise<EpgEntry[]>,
     private readonly _createEngine: () => PlaybackEngine,
   ) {
     super();
@@ -350,7 +357,7 @@ class LiveGuide extends ChangeNotifier {
     this.epg = null;
     this.notifyListeners();
     // A channel with an archive lists its past programmes too.
-    const programmes = hasArchive(channel) ? this._api.guideTable(channel) : this._api.shortEpg(channel);
+    const programmes = hasArchive(channel) ? this._guideTable(channel) : this._api.shortEpg(channel);
     void programmes
       .catch((): EpgEntry[] => [])
       .then((entries) => {

@@ -68,7 +68,8 @@ export function PlayerScreen({ queue, startIndex, isLive, startAt = null }: Play
         isLive,
         focus: (point) => focusAfterFrame(() => points[point].current),
         isOffline,
-        archive: catalog === null ? null : archiveAccess(catalog.api),
+        archive:
+          catalog === null ? null : archiveAccess(catalog.api, (channel) => catalog.guideTable(channel)),
         startAt,
       }),
   );
