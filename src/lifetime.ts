@@ -44,3 +44,13 @@ export function useAnswer<T>(ask: () => Promise<T>, inputs: readonly unknown[], 
   }, inputs);
   return answer;
 }
+
+/** The time, renewed every `periodMs`: the caller redraws with it, so clocks and progress stay current. */
+export function useNow(periodMs: number): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), periodMs);
+    return () => clearInterval(timer);
+  }, [periodMs]);
+  return now;
+}

@@ -14,7 +14,7 @@ import type { KeyAction } from "../focus/key_map.ts";
 import { useKeys } from "../focus/use_focus.ts";
 import { Icon } from "../icon.tsx";
 import { type Tr, useErrorText, useLanguage, useTr } from "../l10n.ts";
-import { useLatest } from "../lifetime.ts";
+import { useLatest, useNow } from "../lifetime.ts";
 import { isReplayable } from "../live/catch_up.ts";
 import { allChannels, findChannelNumber } from "../live/channel_number.ts";
 import {
@@ -89,7 +89,8 @@ export function FullGuideScreen({ catalog, channels, channel }: FullGuideScreenP
   );
   useLayoutEffect(() => () => tables.dispose(), [tables]);
   useNotifier(tables);
-  const now = useNow();
+  // The line at now and what counts as past.
+  const now = useNow(CLOCK_MS);
   const listed = list instanceof Error ? null : list;
   const start = Math.max(
     0,
@@ -495,16 +496,6 @@ function useGuideChannels(
     };
   }, [catalog, given]);
   return given ?? all;
-}
-
-/** The time, renewed every 30 s, for the line at now and what counts as past. */
-function useNow(): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);
-    return () => clearInterval(timer);
-  }, []);
-  return now;
 }
 
 /** The rows a page holds at the window's height. */

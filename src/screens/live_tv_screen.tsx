@@ -1,5 +1,5 @@
 import "../styles/live_tv_screen.css";
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
 import { ChangeNotifier } from "../change_notifier.ts";
 import { ChannelNumberOverlay, useChannelNumberEntry } from "../controls/channel_number_overlay.tsx";
@@ -19,6 +19,7 @@ import { focusAfterFrame } from "../focus/focus_engine.ts";
 import { useFocusEngine } from "../focus/use_focus.ts";
 import { Icon } from "../icon.tsx";
 import { useErrorText, useTr } from "../l10n.ts";
+import { useNow } from "../lifetime.ts";
 import { archiveStart, hasArchive, isReplayable } from "../live/catch_up.ts";
 import { allChannels, lookUpChannelNumber } from "../live/channel_number.ts";
 import {
@@ -74,7 +75,8 @@ export function LiveTvScreen({ catalog }: LiveTvScreenProps) {
   useNotifier(catalog);
   useNotifier(storage);
   useNotifier(guide);
-  useClock();
+  // The clock and the programme's progress stay current.
+  useNow(CLOCK_MS);
   const [viewKey, setViewKey] = useState<Selection>(SUGGESTIONS_KEY);
   // Never stored: leaving the tab locks every adult category again.
   const [unlocked] = useState(() => new Set<string>());
@@ -294,15 +296,6 @@ function useViewChannels(catalog: Catalog, source: ViewSource | null): readonly 
   if (source === null) return [];
   if (source.kind === "held") return source.channels;
   return fetched?.source === source ? fetched.channels : null;
-}
-
-/** Redraws the caller every 30 s, so that the clock and the programme's progress stay current. */
-function useClock(): void {
-  const [, tick] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const timer = setInterval(() => tick(0), CLOCK_MS);
-    return () => clearInterval(timer);
-  }, []);
 }
 
 type Timer = ReturnType<typeof setTimeout>;
