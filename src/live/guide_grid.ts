@@ -3,9 +3,9 @@
  * where the focus goes on each key. Pure; times are epoch milliseconds.
  */
 import type { EpgEntry } from "../data/models.ts";
+import { HOUR_MS } from "../time_units.ts";
 
-export const MINUTE_MS = 60_000;
-export const HALF_HOUR_MS = 30 * MINUTE_MS;
+const HALF_HOUR_MS = HOUR_MS / 2;
 /** What one screen of the grid spans. */
 export const SPAN_MS = 4 * HALF_HOUR_MS;
 /** How far back and ahead the grid reaches, in local days from today. */

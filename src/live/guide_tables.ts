@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../change_notifier.ts";
 import type { EpgEntry, MediaItem } from "../data/models.ts";
+import { MINUTE_MS } from "../time_units.ts";
 import { type GuideRow, guideRow } from "./guide_grid.ts";
 
 /** How many channels' guides are kept: a few pages either side of the view, never the whole list. */
@@ -12,7 +13,7 @@ export const GUIDE_PARALLEL = 4;
  */
 export const GUIDE_SETTLE_MS = 300;
 /** A channel whose request failed shows no guide, and is asked again when wanted after this long. */
-const RETRY_AFTER_MS = 60_000;
+const RETRY_AFTER_MS = MINUTE_MS;
 
 /**
  * The full guide's programmes, asked for only for the channels in view and kept in a bounded cache: the
