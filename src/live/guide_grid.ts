@@ -20,13 +20,7 @@ export interface GuideRange {
 
 /** From the start of the day a week ago to the end of tomorrow, local time. */
 export function guideRange(now: number): GuideRange {
-  const day = new Date(now);
-  day.setHours(0, 0, 0, 0);
-  const from = new Date(day);
-  from.setDate(from.getDate() - DAYS_BACK);
-  const to = new Date(day);
-  to.setDate(to.getDate() + DAYS_AHEAD + 1);
-  return { from: from.getTime(), to: to.getTime() };
+  return { from: dayStart(now, -DAYS_BACK), to: dayStart(now, DAYS_AHEAD + 1) };
 }
 
 /** The local half-hour mark at or before `time` (zones off the hour keep their own marks). */
@@ -226,11 +220,9 @@ export function cellAction(
 
 /** A channel's programmes that meet one local day, for the phone's list. */
 export function dayEntries(row: GuideRow, day: number): EpgEntry[] {
-  const from = new Date(day);
-  from.setHours(0, 0, 0, 0);
-  const to = new Date(from);
-  to.setDate(to.getDate() + 1);
-  return row.filter((e) => e.stop.getTime() > from.getTime() && e.start.getTime() < to.getTime());
+  const from = dayStart(day);
+  const to = dayStart(day, 1);
+  return row.filter((e) => e.stop.getTime() > from && e.start.getTime() < to);
 }
 
 /** The start of the local day `days` after the one holding `time`. */
