@@ -14,9 +14,8 @@ import {
   type Decodes,
   fileHasVideo,
   findTrack,
-  isArchiveAddress,
   isElementDecodeError,
-  isLiveAddress,
+  isStreamedAddress,
   type MediaKind,
   mediaKind,
   needsConversion,
@@ -282,8 +281,7 @@ class MpegtsPipeline implements Pipeline {
     start: number | null,
     host: PipelineHost,
   ) {
-    // A replay streams like a channel: its server reads no ranges, so it too must never pause.
-    const live = isLiveAddress(url) || isArchiveAddress(url);
+    const live = isStreamedAddress(url);
     const player = mpegts.createPlayer(
       { type: kind, isLive: live, url: address },
       {
@@ -593,8 +591,7 @@ export class HtmlEngine implements PlaybackEngine {
   private _restart(url: string): { generation: number; start: number | null } {
     const position = this._video.currentTime;
     // A replay's conversion runs from the address's own start, as a channel's does from now.
-    const start =
-      isLiveAddress(url) || isArchiveAddress(url) ? null : position > 0 ? position : this._startPending;
+    const start = isStreamedAddress(url) ? null : position > 0 ? position : this._startPending;
     const seekAfterStart = this._seekAfterStart;
     const generation = ++this._generation;
     this._teardown();

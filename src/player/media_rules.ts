@@ -60,6 +60,11 @@ export function isLiveAddress(url: string): boolean {
   }
 }
 
+/** A channel or a replay of one: streamed from its start on, never read by ranges, never paused. */
+export function isStreamedAddress(url: string): boolean {
+  return isLiveAddress(url) || isArchiveAddress(url);
+}
+
 /** A provider file carries a picture unless its name says it is sound only. */
 export function fileHasVideo(url: string): boolean {
   return !AUDIO_EXTENSIONS.has(pathExtension(url));
