@@ -21,7 +21,9 @@ import { startFixtureProvider } from "./support/fixture_provider.ts";
 const HELLO = "/api/v1/device/hello";
 const SYNC = "/api/v1/account/sync";
 
-const playlist = (password = "pw1") => ({ server: "http://provider.test", username: "ana", password });
+/** The password holds characters Base64 never has, so no ciphertext can contain it by chance. */
+const PASSWORD = "pw-1!";
+const playlist = (password = PASSWORD) => ({ server: "http://provider.test", username: "ana", password });
 const hello = (extra: Record<string, unknown> = {}) => ({
   playlists: [playlist()],
   config: {},
@@ -105,7 +107,7 @@ describe("AppState", () => {
     expect(syncCount()).toBe(1);
     await state.syncNow();
     expect(syncCount()).toBe(2);
-    expect(JSON.stringify([...prefs.raw()])).not.toContain("pw1");
+    expect(JSON.stringify([...prefs.raw()])).not.toContain(PASSWORD);
   });
 
   it("opens the cached playlist offline without trying to sync", async () => {
