@@ -43,7 +43,8 @@ export async function startTitlePageScope(bodies: Record<string, FixtureBody>): 
     show: (screen) => renderInScopes(app, screen),
     close: async () => {
       await provider.close();
-      await rm(dir, { recursive: true, force: true });
+      // The catalogue may still be writing its disk copy there; rm tries again when a file appears meanwhile.
+      await rm(dir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
