@@ -206,8 +206,10 @@ it("on the phone, the seek bar of a channel with an archive goes back into it an
   expect(await seekBar.getAttribute("class")).toContain("unaired");
   const aired = Number(await seekBar.evaluate((bar: HTMLInputElement) => bar.value));
   expect(aired).toBeGreaterThan(0);
-  await seekBar.fill(String(Math.max(0, aired - 300)));
-  await expect.poll(() => behind(page), { timeout: 15_000 }).toBeGreaterThan(240);
+  // Five minutes back, or the programme's start when it began less than that ago.
+  const back = Math.min(aired, 300);
+  await seekBar.fill(String(aired - back));
+  await expect.poll(() => behind(page), { timeout: 15_000 }).toBeGreaterThan(back - 60);
   expect(archiveRequests.length).toBeGreaterThan(0);
   await playsOn(page);
 
