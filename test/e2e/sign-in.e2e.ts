@@ -15,8 +15,11 @@ async function typeInto(page: Page, text: string): Promise<void> {
   expect(await focusedReadOnly(page)).toBe(true);
   await page.keyboard.press("Enter");
   await expect.poll(() => focusedReadOnly(page)).toBe(false);
+  // The field puts the caret at the end in the next frame; a selection made before that would be undone.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
   await page.keyboard.press("ControlOrMeta+A");
   await page.keyboard.press("Backspace");
+  expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).value)).toBe("");
   await page.keyboard.type(text);
   await page.keyboard.press("Enter");
 }
