@@ -65,21 +65,29 @@
     }
   }
 
+  // A page that navigates before it has completely loaded replaces its own history entry, and Back would then
+  // have nothing to return to. Loading completes only after the load event's listeners, hence the extra task.
+  function afterLoad(run) {
+    if (document.readyState === "complete") setTimeout(run, 0);
+    else window.addEventListener("load", () => setTimeout(run, 0), { once: true });
+  }
+
   // One pending retry at most: "online" events and failed attempts would otherwise each start a loop.
   let retry = null;
   function open() {
     clearTimeout(retry);
     say(texts.opening);
     fetch(hostedUrl, { mode: "no-cors", cache: "no-store" }).then(
-      () => {
-        try {
-          // Marks this entry, so that coming back to it leaves instead of opening the app again.
-          history.replaceState({ lumoOpened: true }, "");
-          location.href = hostedUrl;
-        } catch (_) {
-          location.replace(hostedUrl);
-        }
-      },
+      () =>
+        afterLoad(() => {
+          try {
+            // Marks this entry, so that coming back to it leaves instead of opening the app again.
+            history.replaceState({ lumoOpened: true }, "");
+            location.href = hostedUrl;
+          } catch (_) {
+            location.replace(hostedUrl);
+          }
+        }),
       () => {
         say(navigator.onLine === false ? texts.offline : texts.unreachable);
         clearTimeout(retry);
