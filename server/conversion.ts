@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { createReadStream, rmSync } from "node:fs";
+import { createReadStream, type FSWatcher, rmSync, watch } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
@@ -54,6 +54,7 @@ export interface ConversionOptions {
 }
 
 const MAX_BODY_BYTES = 16 * 1024;
+/** ffmpeg's playlists are read as they change; this is the fallback where the folder cannot be watched. */
 const POLL_MS = 100;
 /** How long a request waits for a segment being converted, and the answer for the first one. */
 const SEGMENT_WAIT_MS = 30_000;
@@ -81,6 +82,11 @@ class Session {
   private readonly ready = new Map<string, Set<number>>();
   private wanted = 0;
   private poller: NodeJS.Timeout | null = null;
+  private watcher: FSWatcher | null = null;
+  private polling = false;
+  private pollAgain = false;
+  /** Waiters for the next read of the playlists that found something new, or for the run's end. */
+  private readonly wakers = new Set<() => void>();
   lastUsed = Date.now();
   ended = false;
 
@@ -112,21 +118,71 @@ class Session {
     child.once("exit", () => {
       if (this.process !== child) return;
       this.exited = true;
-      void this.poll();
+      this.requestPoll();
     });
-    this.poller ??= setInterval(() => void this.poll(), POLL_MS);
+    this.watch();
+    this.poller ??= setInterval(() => this.requestPoll(), POLL_MS);
+  }
+
+  /** A segment is ready as soon as ffmpeg lists it, not at the next tick of the poll. */
+  private watch(): void {
+    if (this.watcher !== null) return;
+    try {
+      this.watcher = watch(this.dir, () => this.requestPoll());
+      this.watcher.on("error", () => this.watcher?.close());
+    } catch {
+      // The poll's interval still finds every segment.
+    }
+  }
+
+  /** One read at a time; changes meanwhile ask for one more. */
+  private requestPoll(): void {
+    if (this.polling) {
+      this.pollAgain = true;
+      return;
+    }
+    this.polling = true;
+    void this.poll().finally(() => {
+      this.polling = false;
+      if (this.pollAgain && !this.ended) {
+        this.pollAgain = false;
+        this.requestPoll();
+      }
+    });
   }
 
   /** Reads ffmpeg's own playlists: a segment is finished once listed there. */
   private async poll(): Promise<void> {
+    let found = false;
     for (const [variant, done] of this.ready) {
       const text = await readFile(join(this.dir, `${variant}.m3u8`), "utf8").catch(() => "");
       for (const line of text.split("\n")) {
         const match = SEGMENT_RE.exec(line.trim());
-        if (match && match[1] === variant) done.add(Number(match[2]));
+        if (match && match[1] === variant && !done.has(Number(match[2]))) {
+          done.add(Number(match[2]));
+          found = true;
+        }
       }
     }
     if (!this.plan.live) this.throttle();
+    if (found || this.exited) this.wake();
+  }
+
+  private wake(): void {
+    for (const waker of [...this.wakers]) waker();
+  }
+
+  /** Resolves after the next read that found a segment, at the run's end, or after `ms`. */
+  private changed(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.wakers.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.wakers.add(done);
+    });
   }
 
   /** A film converts a few segments ahead of the player, not the whole film at full speed. */
@@ -186,7 +242,7 @@ class Session {
         await this.poll();
         return this.isReady(variant, n);
       }
-      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+      await this.changed(Math.min(POLL_MS, Math.max(0, deadline - Date.now())));
     }
     return this.isReady(variant, n);
   }
@@ -214,6 +270,9 @@ class Session {
     this.ended = true;
     if (this.poller) clearInterval(this.poller);
     this.poller = null;
+    this.watcher?.close();
+    this.watcher = null;
+    this.wake();
     return this.stopProcess();
   }
 }
@@ -304,7 +363,7 @@ export class Conversions {
       return;
     }
     const { settings } = this.options;
-    if (settings.limit <= 0 || !(await this.toolsRun())) {
+    if (settings.limit <= 0) {
       sendRefusal(res, "unavailable");
       return;
     }
@@ -314,15 +373,23 @@ export class Conversions {
     }
     const input = this.relayedInput(address);
     this.reserved += 1;
-    let source: Probe;
+    let source: Probe | null;
     try {
-      source = await probe(ffprobePath(settings.ffmpeg), input);
-    } catch (error) {
-      if (error instanceof ToolMissing) sendRefusal(res, "unavailable");
-      else throw error;
-      return;
+      // The first check of the tools runs alongside the probe rather than before it.
+      const [runs, probed] = await Promise.all([
+        this.toolsRun(),
+        probe(ffprobePath(settings.ffmpeg), input).catch((error: unknown) => {
+          if (error instanceof ToolMissing) return null;
+          throw error;
+        }),
+      ]);
+      source = runs ? probed : null;
     } finally {
       this.reserved -= 1;
+    }
+    if (source === null) {
+      sendRefusal(res, "unavailable");
+      return;
     }
     if (fields.probe === true) {
       const answer = probeAnswer(source);
