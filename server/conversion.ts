@@ -25,6 +25,7 @@ import {
   type Plan,
   planConversion,
   probeAnswer,
+  seenProbe,
   segmentCount,
   segmentDurations,
   variants,
@@ -93,7 +94,7 @@ class Session {
   constructor(
     readonly id: string,
     readonly dir: string,
-    readonly plan: Plan,
+    public plan: Plan,
     private readonly ffmpeg: string,
     private readonly input: string,
     private readonly recording: boolean,
@@ -204,6 +205,14 @@ class Session {
     let n = from;
     while (done.has(n)) n++;
     return n - 1;
+  }
+
+  /** Whether this run is the one `plan` calls for; it then serves under that plan (its names, its length). */
+  adopt(plan: Plan): boolean {
+    const args = (of: Plan) => conversionArgs(of, this.input, this.dir, this.runStart).join("\n");
+    if (args(plan) !== args(this.plan)) return false;
+    this.plan = plan;
+    return true;
   }
 
   isReady(variant: string, n: number): boolean {
@@ -372,7 +381,15 @@ export class Conversions {
       return;
     }
     const input = this.relayedInput(address);
-    this.reserved += 1;
+    const recording = fields.recording === true;
+    // A run started on what the page saw holds the unit the probe would have held meanwhile.
+    const seen = fields.probe === true ? null : seenProbe(fields.streams);
+    const guess = seen === null ? null : planConversion(seen, decodes);
+    const early =
+      guess !== null && this.inUse + guess.cost <= settings.limit
+        ? await this.open(guess, input, recording)
+        : null;
+    if (early === null) this.reserved += 1;
     let source: Probe | null;
     try {
       // The first check of the tools runs alongside the probe rather than before it.
@@ -384,10 +401,14 @@ export class Conversions {
         }),
       ]);
       source = runs ? probed : null;
+    } catch (error) {
+      if (early !== null) await this.endSession(early.id);
+      throw error;
     } finally {
-      this.reserved -= 1;
+      if (early === null) this.reserved -= 1;
     }
     if (source === null) {
+      if (early !== null) await this.endSession(early.id);
       sendRefusal(res, "unavailable");
       return;
     }
@@ -398,15 +419,19 @@ export class Conversions {
       return;
     }
     const plan = planConversion(source, decodes);
+    let session = early !== null && plan !== null && early.adopt(plan) ? early : null;
+    if (session === null && early !== null) await this.endSession(early.id);
     if (plan === null) {
       sendRefusal(res, "unreadable");
       return;
     }
-    if (this.inUse + plan.cost > settings.limit) {
-      sendRefusal(res, "busy");
-      return;
+    if (session === null) {
+      if (this.inUse + plan.cost > settings.limit) {
+        sendRefusal(res, "busy");
+        return;
+      }
+      session = await this.open(plan, input, recording);
     }
-    const session = await this.open(plan, input, fields.recording === true);
     const first = variants(plan);
     const ready = await Promise.all(first.map((variant) => session.waitFor(variant, 0, SEGMENT_WAIT_MS)));
     const gaveUp = res.destroyed;
