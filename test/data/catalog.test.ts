@@ -2,6 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ROW_LIMIT } from "../../src/controls/card_geometry.ts";
 import { AdultCategoryKeys } from "../../src/data/adult.ts";
 import { Catalog } from "../../src/data/catalog.ts";
 import {
@@ -171,6 +172,7 @@ describe.each(connectors)("Catalog over %s", (_name, connector) => {
     const [shelf] = catalog.leadShelves("live", 2);
     expect(shelf?.category.name).toBe("Notícias");
     expect(names(shelf?.items)).toEqual(many.slice(0, SHELF_HEAD_SIZE));
+    expect(SHELF_HEAD_SIZE).toBeGreaterThanOrEqual(ROW_LIMIT);
     expect(shelf?.whole?.length).toBe(4500);
     expect(names(await shelf?.whole?.all())).toEqual(many);
   });
