@@ -1,5 +1,6 @@
 import "../styles/shelf_row.css";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
+import type { ItemList } from "../data/item_list.ts";
 import type { MediaItem } from "../data/models.ts";
 import { type OpenItem, useOpenItem, useSeeAll } from "../destinations.ts";
 import { useFocusWindow } from "../focus/use_focus.ts";
@@ -26,18 +27,21 @@ function listStyle(height: number) {
 
 export interface ShelfRowProps {
   readonly title: string;
-  /** The whole row; possibly empty, in which case nothing is shown. */
+  /** The whole row, or its first cards when `whole` is given; possibly empty, in which case nothing is shown. */
   readonly items: readonly MediaItem[];
+  /** The whole row when `items` holds only its first cards: "See all" and a channel's zapping ask it for the rest. */
+  readonly whole?: ItemList;
   /** A "See all" link when the row holds more than it shows. */
   readonly showSeeAll?: boolean;
   readonly icon?: IconName;
 }
 
 /** A titled, sideways-scrolling row of cards. */
-export function ShelfRow({ title, items, showSeeAll = false, icon }: ShelfRowProps) {
+export function ShelfRow({ title, items, whole, showSeeAll = false, icon }: ShelfRowProps) {
   const tr = useTr();
   const seeAll = useSeeAll();
   if (items.length === 0) return null;
+  const length = whole?.length ?? items.length;
   return (
     <section class="shelf-row" aria-label={title}>
       <div class="shelf-header">
@@ -46,25 +50,44 @@ export function ShelfRow({ title, items, showSeeAll = false, icon }: ShelfRowPro
         <h2 class="shelf-title" elementtiming="shelf-title">
           {title}
         </h2>
-        {showSeeAll && items.length > ROW_LIMIT && (
+        {showSeeAll && length > ROW_LIMIT && (
           <button
             type="button"
             class={`${ThemeClass.textButton} shelf-see-all`}
-            onClick={() => seeAll(title, items)}
+            onClick={() => withEveryTitle(items, whole, (all) => seeAll(title, all))}
           >
             {tr("seeAll")}
           </button>
         )}
       </div>
-      <ShelfList items={items} />
+      <ShelfList items={items} whole={whole} />
     </section>
   );
 }
 
-function ShelfList({ items }: { items: readonly MediaItem[] }) {
+/** Hands `use` the row's every title: at once when `items` holds them, else once `whole` brings them. */
+function withEveryTitle(
+  items: readonly MediaItem[],
+  whole: ItemList | undefined,
+  use: (all: readonly MediaItem[]) => void,
+): void {
+  if (whole === undefined) {
+    use(items);
+    return;
+  }
+  // Without the rest, the cards at hand still serve.
+  Promise.resolve(whole.all()).then(use, () => use(items));
+}
+
+function ShelfList({ items, whole }: { items: readonly MediaItem[]; whole: ItemList | undefined }) {
   const { storage } = useAppScope();
   useNotifier(storage);
-  const openItem = useOpenItem();
+  const destination = useOpenItem();
+  // Only a channel's zapping reads the siblings: other titles open at once.
+  const openItem: OpenItem = (item, siblings) =>
+    item.type === "live"
+      ? withEveryTitle(siblings ?? items, whole, (all) => destination(item, all))
+      : destination(item, siblings);
   const windowWidth = useWindowWidth();
   const visible = items.slice(0, ROW_LIMIT);
   const props: ListProps = {
