@@ -123,12 +123,16 @@ describe("ItemGrid moves", () => {
       keyDown("ArrowDown");
     });
     await act(scrolled);
-    await act(() => grid.dispatchEvent(new Event("scroll")));
+    await act(() => {
+      grid.dispatchEvent(new Event("scroll"));
+    });
     expect(document.activeElement?.getAttribute("data-focus-index")).toBe("98");
     expect(shown()).toEqual(before);
     await act(nextFrame);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    await act(() => grid.dispatchEvent(new Event("scroll")));
+    await act(() => {
+      grid.dispatchEvent(new Event("scroll"));
+    });
     expect(shown()).not.toEqual(before);
     expect(shown()).toContain(98 + 2 * 7);
   });
