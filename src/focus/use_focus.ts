@@ -161,6 +161,10 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
   const kept = useRef<number | null>(null);
   const latest = useLatest({ ...options, overscan });
   const registered = useRef<FocusWindow | null>(null);
+  // Set while a move onto a rendered item waits to prepare the items beyond it: the scroll it started
+  // stays within the lines already rendered, so its scroll events neither measure nor render in the
+  // frame that paints the move.
+  const preparing = useRef(false);
 
   const show = (next: WindowView) =>
     setView((old) => changedView(latest.current.layout, old, next, latest.current.overscan));
@@ -173,7 +177,12 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
     // The view keeps the offset at which its items last changed; a turn is seen between two scroll events.
     // Not read here: reading a scroll offset while the page is being built forces its layout.
     let previous: number | undefined;
-    const measure = (ended: boolean) => {
+    const measure = (ended: boolean, resized = false) => {
+      if (preparing.current && !resized) {
+        // The preparation reads the offset it scrolled to; the turn is seen from there.
+        previous = undefined;
+        return;
+      }
       const offset = offsetOf();
       const size = viewportOf(container, x);
       const before = previous;
@@ -197,7 +206,8 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
     );
     // The observer's first report comes after the layout of the frame; measuring here would force that
     // layout at once, for every row of a page being built.
-    const resize = typeof ResizeObserver === "function" ? new ResizeObserver(onScroll) : null;
+    const resize =
+      typeof ResizeObserver === "function" ? new ResizeObserver(() => measure(false, true)) : null;
     if (resize === null) onScroll();
     else resize.observe(container);
     return () => {
@@ -217,6 +227,7 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
       if (idle !== null) cancelIdleCallback(idle);
       frame = null;
       idle = null;
+      preparing.current = false;
     };
     // The items beyond the move are prepared once the move is painted, in idle time, or at the latest after a
     // few frames: a task queued instead would wait behind every picture the page is loading. The scroll may
@@ -226,8 +237,10 @@ export function useFocusWindow<T extends HTMLElement = HTMLDivElement>(
       const prepare = () => {
         frame = null;
         idle = null;
+        preparing.current = false;
         show(scrolledTo(next, x ? container.scrollLeft : container.scrollTop, next.size, false));
       };
+      preparing.current = true;
       frame = requestAnimationFrame(() => {
         frame = null;
         if (typeof requestIdleCallback === "function")

@@ -1,6 +1,6 @@
 import "../styles/full_guide_screen.css";
 import { memo } from "preact/compat";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { useNotifier } from "../app_scope.tsx";
 import { ChannelNumberOverlay, useChannelNumberEntry } from "../controls/channel_number_overlay.tsx";
 import { useWideLayout } from "../controls/layout.ts";
@@ -194,7 +194,13 @@ function GuideGrid({ catalog, channels, tables, now, startRow, play }: BodyProps
   });
 
   const nowAt = windowFraction(view.start, now);
-  const slots = channels.slice(top, top + pageRows);
+  // Channel `i` stays on row element `i mod pageRows` while it is on the page, so a scroll by one row
+  // rebuilds only the row that comes in and moves the others; the elements never change order, so the
+  // focused cell is never moved, and assistive technology reads the rows in the channels' order.
+  const shown = Math.min(pageRows, channels.length - top);
+  const slots = Array.from({ length: shown }, (_, i) => top + ((((i - top) % shown) + shown) % shown));
+  const rowIds = useId();
+  const reading = Array.from({ length: shown }, (_, i) => `${rowIds}-${(top + i) % shown}`);
   return (
     <div ref={root} class="full-guide">
       <header class="guide-head">
@@ -222,22 +228,27 @@ function GuideGrid({ catalog, channels, tables, now, startRow, play }: BodyProps
           ))}
         </div>
       </div>
-      <div class="guide-rows" style={{ height: `${pageRows * ROW_HEIGHT}px` }}>
-        {slots.map((c, i) => (
-          // Keyed by place on the page, so that paging changes the rows' content instead of rebuilding them.
-          <GuideRowView
-            key={i}
-            place={i}
-            index={top + i}
-            channel={c}
-            row={tables.row(c)}
-            start={view.start}
-            focusedAt={top + i === view.row ? view.time : null}
-            now={now}
-            range={range}
-            tr={tr}
-            onChoose={choose}
-          />
+      <div class="guide-rows" style={{ height: `${pageRows * ROW_HEIGHT}px` }} aria-owns={reading.join(" ")}>
+        {slots.map((index) => (
+          // Paging gives every row element another channel: its content changes, the element stays.
+          <div
+            key={index % shown}
+            id={`${rowIds}-${index % shown}`}
+            class="guide-row"
+            style={{ top: `${(index - top) * ROW_HEIGHT}px` }}
+          >
+            <GuideRowView
+              index={index}
+              channel={channels[index]!}
+              row={tables.row(channels[index]!)}
+              start={view.start}
+              focusedAt={index === view.row ? view.time : null}
+              now={now}
+              range={range}
+              tr={tr}
+              onChoose={choose}
+            />
+          </div>
         ))}
         {nowAt !== null && (
           <div class="guide-now-area" aria-hidden="true">
@@ -260,8 +271,6 @@ function GuideGrid({ catalog, channels, tables, now, startRow, play }: BodyProps
 }
 
 interface RowProps {
-  /** The row's place on the page, from the top. */
-  readonly place: number;
   /** The channel's place in the list. */
   readonly index: number;
   readonly channel: MediaItem;
@@ -275,12 +284,15 @@ interface RowProps {
   readonly onChoose: (index: number, cell: GuideCell) => void;
 }
 
-/** One channel's row; a move redraws only the rows it leaves and enters, an arriving guide only its row. */
+/**
+ * One channel's row inside its row element; a move redraws only the rows it leaves and enters, a scroll by
+ * one row only the row that comes in, an arriving guide only its row.
+ */
 const GuideRowView = memo(function GuideRowView(props: RowProps) {
-  const { place, index, channel, row, start, focusedAt, now, range, tr, onChoose } = props;
+  const { index, channel, row, start, focusedAt, now, range, tr, onChoose } = props;
   const end = start + SPAN_MS;
   return (
-    <div class="guide-row" style={{ top: `${place * ROW_HEIGHT}px` }}>
+    <>
       <div class="guide-channel">
         <span class="guide-channel-number">{channel.num ?? index + 1}</span>
         <span class="guide-channel-name">{channel.name}</span>
@@ -313,7 +325,7 @@ const GuideRowView = memo(function GuideRowView(props: RowProps) {
           );
         })}
       </div>
-    </div>
+    </>
   );
 });
 

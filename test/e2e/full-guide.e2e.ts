@@ -67,6 +67,15 @@ it("walks the full guide with the remote: by programme over midnight, a channel 
   for (let i = 0; i < 40 && !(f.label ?? "").endsWith("No information"); i++)
     f = await step(page, "ArrowDown");
   expect(f.label).toMatch(/No information$/);
+  // The rows read top to bottom, whichever row elements show their channels.
+  const tops = await page.locator(".guide-rows").evaluate((rows) =>
+    rows
+      .getAttribute("aria-owns")!
+      .split(" ")
+      .map((id) => document.getElementById(id)!.getBoundingClientRect().top),
+  );
+  expect(tops).toHaveLength(await page.locator(".guide-row").count());
+  expect(tops).toEqual([...tops].sort((a, b) => a - b));
   expect(
     await page.locator(".guide-cell.focused").evaluate((e) => e.getBoundingClientRect().width),
   ).toBeGreaterThan(

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useNavigation } from "../../src/navigation.tsx";
 import { GridScreen, ItemGrid } from "../../src/screens/grid_screen.tsx";
 import { item, items, renderInApp, setWindowSize } from "../controls/scope.tsx";
-import { nextFrame } from "../focus/layout.ts";
+import { keyDown, nextFrame, scrolled, stubLayout } from "../focus/layout.ts";
 import { recordingDestinations } from "../support/destinations.ts";
 
 const cells = () => [...document.querySelectorAll<HTMLElement>(".grid-cell")];
@@ -99,6 +99,42 @@ describe("ItemGrid", () => {
       .map((id) => Number(document.getElementById(id)!.querySelector("button")!.dataset.focusIndex));
     expect(read).toEqual([...read].sort((a, b) => a - b));
     expect(read).toHaveLength(cells().length);
+  });
+});
+
+describe("ItemGrid moves", () => {
+  it("builds the row a move brings near only once the move is painted, whatever the scroll reports meanwhile", async () => {
+    setWindowSize(1024, 768);
+    stubLayout((element) =>
+      element.matches(".poster-card") ? { left: 0, top: 0, right: 10, bottom: 10 } : null,
+    );
+    renderInApp(<ItemGrid items={items("movie", 2000)} />);
+    const grid = document.querySelector<HTMLElement>(".item-grid")!;
+    const shown = () => cells().map((c) => Number(c.querySelector("button")!.dataset.focusIndex));
+    await act(() => {
+      grid.scrollTop = 10 * 214;
+      grid.dispatchEvent(new Event("scroll"));
+    });
+    document.querySelector<HTMLElement>('[data-focus-index="84"]')!.focus();
+    const before = shown();
+    // Down twice from card 84 (row 12) reaches row 14, which scrolls the grid on.
+    await act(() => {
+      keyDown("ArrowDown");
+      keyDown("ArrowDown");
+    });
+    await act(scrolled);
+    await act(() => {
+      grid.dispatchEvent(new Event("scroll"));
+    });
+    expect(document.activeElement?.getAttribute("data-focus-index")).toBe("98");
+    expect(shown()).toEqual(before);
+    await act(nextFrame);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await act(() => {
+      grid.dispatchEvent(new Event("scroll"));
+    });
+    expect(shown()).not.toEqual(before);
+    expect(shown()).toContain(98 + 2 * 7);
   });
 });
 
