@@ -1,4 +1,6 @@
 import "../styles/shelf_row.css";
+import { createContext, type RefObject } from "preact";
+import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
 import type { MediaItem } from "../data/models.ts";
 import { type OpenItem, useOpenItem, useSeeAll } from "../destinations.ts";
@@ -24,6 +26,67 @@ function listStyle(height: number) {
   return { height: `${height + 2 * FOCUS_BLEED}px`, "--focus-bleed": `${FOCUS_BLEED}px` };
 }
 
+/**
+ * Tells the rows of a scrolling list when they come within a screen of its view, so that a row far below
+ * sets no picture addresses until the viewer nears it; a row stays near once it has been.
+ */
+export class NearRows {
+  private _observer: IntersectionObserver | null = null;
+  private readonly _waiting = new Map<Element, () => void>();
+
+  constructor(private readonly _scroller: RefObject<HTMLElement | null>) {}
+
+  /** Calls `near` once, when `row` first comes within a screen of the view; returns the unwatch function. */
+  watch(row: Element, near: () => void): () => void {
+    if (typeof IntersectionObserver !== "function") {
+      near();
+      return () => {};
+    }
+    // The scroller clips its rows, so it is the root: the viewport's margin would never see past it.
+    this._observer ??= new IntersectionObserver((entries) => this._report(entries), {
+      root: this._scroller.current,
+      rootMargin: "100% 0px",
+    });
+    this._waiting.set(row, near);
+    this._observer.observe(row);
+    return () => this._forget(row);
+  }
+
+  dispose(): void {
+    this._observer?.disconnect();
+    this._observer = null;
+    this._waiting.clear();
+  }
+
+  private _report(entries: readonly IntersectionObserverEntry[]): void {
+    for (const entry of entries) {
+      const near = this._waiting.get(entry.target);
+      if (!entry.isIntersecting || near === undefined) continue;
+      this._forget(entry.target);
+      near();
+    }
+  }
+
+  private _forget(row: Element): void {
+    this._waiting.delete(row);
+    this._observer?.unobserve(row);
+  }
+}
+
+/** The list the rows scroll in; without one, every row shows its pictures at once. */
+export const NearRowsContext = createContext<NearRows | null>(null);
+
+function useNear(row: RefObject<Element | null>, shown: boolean): boolean {
+  const rows = useContext(NearRowsContext);
+  const [near, setNear] = useState(rows === null);
+  useLayoutEffect(() => {
+    const element = row.current;
+    if (near || rows === null || element === null) return;
+    return rows.watch(element, () => setNear(true));
+  }, [rows, near, shown]);
+  return near;
+}
+
 export interface ShelfRowProps {
   readonly title: string;
   /** The whole row; possibly empty, in which case nothing is shown. */
@@ -37,9 +100,11 @@ export interface ShelfRowProps {
 export function ShelfRow({ title, items, showSeeAll = false, icon }: ShelfRowProps) {
   const tr = useTr();
   const seeAll = useSeeAll();
+  const row = useRef<HTMLElement>(null);
+  const near = useNear(row, items.length > 0);
   if (items.length === 0) return null;
   return (
-    <section class="shelf-row" aria-label={title}>
+    <section ref={row} class="shelf-row" aria-label={title}>
       <div class="shelf-header">
         {icon !== undefined && <Icon name={icon} size={20} class="shelf-icon" />}
         {/* Element Timing reports when a row's title is first painted: the benches read it. */}
@@ -56,12 +121,12 @@ export function ShelfRow({ title, items, showSeeAll = false, icon }: ShelfRowPro
           </button>
         )}
       </div>
-      <ShelfList items={items} />
+      <ShelfList items={items} pictures={near} />
     </section>
   );
 }
 
-function ShelfList({ items }: { items: readonly MediaItem[] }) {
+function ShelfList({ items, pictures }: { items: readonly MediaItem[]; pictures: boolean }) {
   const { storage } = useAppScope();
   useNotifier(storage);
   const openItem = useOpenItem();
@@ -74,6 +139,7 @@ function ShelfList({ items }: { items: readonly MediaItem[] }) {
     height: listHeight(windowWidth, visible),
     progressOf: (item) => cardProgress(storage, item),
     openItem,
+    pictures,
   };
   const uniform = visible.every((item) => item.type === visible[0]!.type);
   return uniform ? <WindowedList {...props} /> : <MixedList {...props} />;
@@ -86,10 +152,11 @@ interface ListProps {
   readonly height: number;
   readonly progressOf: (item: MediaItem) => number | null;
   readonly openItem: OpenItem;
+  readonly pictures: boolean;
 }
 
 /** One kind of card: fixed strides, so only the cards in view are built. */
-function WindowedList({ items, visible, windowWidth, height, progressOf, openItem }: ListProps) {
+function WindowedList({ items, visible, windowWidth, height, progressOf, openItem, pictures }: ListProps) {
   const width = cardWidth(windowWidth, visible[0]!.type);
   const view = useFocusWindow({
     layout: {
@@ -113,6 +180,7 @@ function WindowedList({ items, visible, windowWidth, height, progressOf, openIte
                 width={width}
                 focusIndex={i}
                 progress={progressOf(item)}
+                showPicture={pictures}
                 onChoose={() => openItem(item, items)}
               />
               {item.type === "live" && <LiveCaption name={item.name} />}
@@ -125,7 +193,7 @@ function WindowedList({ items, visible, windowWidth, height, progressOf, openIte
 }
 
 /** Channels among movies (favourites, recents): widths differ, and 30 cards are cheap enough to build all. */
-function MixedList({ items, visible, windowWidth, height, progressOf, openItem }: ListProps) {
+function MixedList({ items, visible, windowWidth, height, progressOf, openItem, pictures }: ListProps) {
   return (
     <div class="shelf-list shelf-list-mixed no-scrollbar" data-focus-group="" style={listStyle(height)}>
       {visible.map((item, i) => {
@@ -136,6 +204,7 @@ function MixedList({ items, visible, windowWidth, height, progressOf, openItem }
               item={item}
               width={width}
               progress={progressOf(item)}
+              showPicture={pictures}
               onChoose={() => openItem(item, items)}
             />
             {item.type === "live" && <LiveCaption name={item.name} />}
