@@ -1,5 +1,5 @@
 import "../styles/shelf_row.css";
-import { createContext, type RefObject } from "preact";
+import type { RefObject } from "preact";
 import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
 import type { MediaItem } from "../data/models.ts";
@@ -10,6 +10,7 @@ import { useTr } from "../l10n.ts";
 import { ThemeClass } from "../theme.ts";
 import { cardWidth, listHeight, ROW_LIMIT } from "./card_geometry.ts";
 import { useWindowWidth } from "./layout.ts";
+import { NearRowsContext } from "./near_rows.ts";
 import { cardProgress, LiveCaption, PosterCard } from "./poster_card.tsx";
 
 export { cardWidth, listHeight, ROW_LIMIT } from "./card_geometry.ts";
@@ -26,56 +27,7 @@ function listStyle(height: number) {
   return { height: `${height + 2 * FOCUS_BLEED}px`, "--focus-bleed": `${FOCUS_BLEED}px` };
 }
 
-/**
- * Tells the rows of a scrolling list when they come within a screen of its view, so that a row far below
- * sets no picture addresses until the viewer nears it; a row stays near once it has been.
- */
-export class NearRows {
-  private _observer: IntersectionObserver | null = null;
-  private readonly _waiting = new Map<Element, () => void>();
-
-  constructor(private readonly _scroller: RefObject<HTMLElement | null>) {}
-
-  /** Calls `near` once, when `row` first comes within a screen of the view; returns the unwatch function. */
-  watch(row: Element, near: () => void): () => void {
-    if (typeof IntersectionObserver !== "function") {
-      near();
-      return () => {};
-    }
-    // The scroller clips its rows, so it is the root: the viewport's margin would never see past it.
-    this._observer ??= new IntersectionObserver((entries) => this._report(entries), {
-      root: this._scroller.current,
-      rootMargin: "100% 0px",
-    });
-    this._waiting.set(row, near);
-    this._observer.observe(row);
-    return () => this._forget(row);
-  }
-
-  dispose(): void {
-    this._observer?.disconnect();
-    this._observer = null;
-    this._waiting.clear();
-  }
-
-  private _report(entries: readonly IntersectionObserverEntry[]): void {
-    for (const entry of entries) {
-      const near = this._waiting.get(entry.target);
-      if (!entry.isIntersecting || near === undefined) continue;
-      this._forget(entry.target);
-      near();
-    }
-  }
-
-  private _forget(row: Element): void {
-    this._waiting.delete(row);
-    this._observer?.unobserve(row);
-  }
-}
-
-/** The list the rows scroll in; without one, every row shows its pictures at once. */
-export const NearRowsContext = createContext<NearRows | null>(null);
-
+/** Whether the row may set its pictures: at once outside a list that tells it when. */
 function useNear(row: RefObject<Element | null>, shown: boolean): boolean {
   const rows = useContext(NearRowsContext);
   const [near, setNear] = useState(rows === null);

@@ -130,14 +130,10 @@ describe("TV, remote keys only", () => {
     expect(await cards("Favorites").first().getAttribute("aria-label")).toBe(movie);
     expect(await cards("Continue watching").first().getAttribute("aria-label")).toBe(movie);
 
-    // The last row, screens below, has its cards but sets no pictures until the list nears it.
+    // The last row, screens below, gets its pictures too: in idle time, or once the list nears it.
     const lastRow = page.locator(".home-list .shelf-row").last();
-    const lastPictures = () => lastRow.locator("img.poster-picture").count();
-    await expect.poll(() => cards("Favorites").locator("img.poster-picture").count()).toBeGreaterThan(0);
-    expect(await lastRow.locator(".poster-card").count()).toBeGreaterThan(0);
-    expect(await lastPictures()).toBe(0);
     await page.locator(".home-list").evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
-    await expect.poll(lastPictures).toBeGreaterThan(0);
+    await expect.poll(() => lastRow.locator("img.poster-picture").count()).toBeGreaterThan(0);
     await context.close();
   });
 });
