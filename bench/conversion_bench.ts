@@ -3,13 +3,16 @@
  * source (the floor): an audio-only conversion of a live channel (AC-3 to AAC, picture copied) and a
  * video conversion of a film (HEVC to H.264). For each: the time from the request to the answer (probe
  * and first segment of every rendition) and to the first segment's bytes, and ffmpeg's CPU time per
- * second of content. Aims: first segment ≤ 1.5 s audio, ≤ 3 s video; audio-only under 10 % of a core.
+ * second of content. The channel's request names the streams of its first segment, as the page's does.
+ * Aims: first segment ≤ 1.5 s audio, ≤ 3 s video; audio-only under 10 % of a core.
  * Linux only (CPU time is read from /proc).
  * Usage: npx tsx bench/conversion_bench.ts
  */
 import { prepareHardMedia } from "../demo/provider/hard_media.ts";
 import { AC3_CHANNEL_ID, HEVC_MOVIE_ID, startProvider } from "../demo/provider/server.ts";
-import { CONVERT_PATH, HOST_TOKEN_HEADER } from "../src/platform/host_config.ts";
+import { CONVERT_PATH, type ConvertStream, HOST_TOKEN_HEADER } from "../src/platform/host_config.ts";
+import { convertStreams } from "../src/player/media_rules.ts";
+import { tsStreams } from "../src/player/ts_codecs.ts";
 import { startTestHost } from "../test/server/host_fixture.ts";
 import {
   alone,
@@ -22,14 +25,24 @@ import {
   trackCpu,
 } from "./conversion_runs.ts";
 
+/** What the page finds in a live playlist's first segment before it asks for the conversion. */
+async function seenStreams(url: string): Promise<ConvertStream[]> {
+  const playlist = (await request(url)).body.toString();
+  const segment = playlist.split("\n").find((line) => line && !line.startsWith("#"))!;
+  return convertStreams(
+    tsStreams(new Uint8Array((await request(new URL(segment, url).toString())).body)).streams,
+  );
+}
+
 /** Through the host: request, first segment, then a player's reading for `contentSeconds`. */
 async function throughHost(hostUrl: string, token: string, url: string, live: boolean): Promise<Measure> {
+  const streams = live ? { streams: await seenStreams(url) } : {};
   const started = performance.now();
   const reply = await request(
     `${hostUrl}${CONVERT_PATH.slice(1)}`,
     "POST",
     { [HOST_TOKEN_HEADER]: token, "content-type": "application/json" },
-    JSON.stringify({ url, decodes: DECODES }),
+    JSON.stringify({ url, decodes: DECODES, ...streams }),
   );
   const answerMs = performance.now() - started;
   if (reply.status !== 200) throw new Error(`conversion refused: ${reply.status} ${reply.body}`);

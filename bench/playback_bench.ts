@@ -5,7 +5,7 @@
  * each beside the same ffmpeg command run alone on the same source (its first segment: the floor).
  * Usage: npx tsx bench/playback_bench.ts
  */
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { AC3_CHANNEL_ID, HEVC_MOVIE_ID } from "../demo/provider/catalog_generator.ts";
 import { prepareHardMedia } from "../demo/provider/hard_media.ts";
 import { startDemoStack } from "../scripts/demo_stack.ts";
@@ -55,8 +55,8 @@ async function signIn(page: Page, url: string, email: string, password: string):
 const nextFrame = (page: Page) =>
   page.evaluate(() => (window as unknown as { __nextFrame: () => Promise<number> }).__nextFrame());
 
-/** The search page, the title by its exact name, and for a film its details page: ready for Play. */
-async function findByName(page: Page, name: string): Promise<void> {
+/** The search page and the title's result, by its exact name: a film opens its details page, a channel plays. */
+async function findByName(page: Page, name: string): Promise<Locator> {
   const query = name.split(" ").reduce((a, b) => (b.length > a.length ? b : a));
   await page.getByRole("button", { name: "Search", exact: true }).first().click();
   const field = page.locator(".search-field input");
@@ -65,7 +65,7 @@ async function findByName(page: Page, name: string): Promise<void> {
   await page.keyboard.press("Enter");
   const poster = page.locator(".search-results").getByRole("button", { name, exact: true }).first();
   await poster.waitFor({ timeout: 20_000 });
-  await poster.click();
+  return poster;
 }
 
 /** Back out of the player and pages to the home screen. */
@@ -99,7 +99,7 @@ async function main(): Promise<void> {
     // A movie: its details page, then Play.
     const { catalog } = stack.provider;
     const movieName = String(catalog.movieAt(catalog.indexOf("movie", PLAIN_MOVIE_ID)!).name);
-    await findByName(page, movieName);
+    await (await findByName(page, movieName)).click();
     const play = page.getByRole("button", { name: "Play" }).first();
     await play.waitFor();
     const firstFrame = nextFrame(page);
@@ -170,8 +170,10 @@ async function main(): Promise<void> {
       const index = catalog.indexOf(kind, id)!;
       const name = String((kind === "live" ? catalog.channelAt(index) : catalog.movieAt(index)).name);
       await home(page);
+      const result = await findByName(page, name);
+      // A channel plays from its result, so its measure starts at that click.
       const frame = kind === "live" ? nextFrame(page) : null;
-      await findByName(page, name);
+      await result.click();
       let first: number;
       if (frame !== null) first = await frame;
       else {

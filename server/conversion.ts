@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { createReadStream, rmSync } from "node:fs";
+import { createReadStream, type FSWatcher, rmSync, watch } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
@@ -25,6 +25,7 @@ import {
   type Plan,
   planConversion,
   probeAnswer,
+  seenProbe,
   segmentCount,
   segmentDurations,
   variants,
@@ -54,6 +55,7 @@ export interface ConversionOptions {
 }
 
 const MAX_BODY_BYTES = 16 * 1024;
+/** ffmpeg's playlists are read as they change; this is the fallback where the folder cannot be watched. */
 const POLL_MS = 100;
 /** How long a request waits for a segment being converted, and the answer for the first one. */
 const SEGMENT_WAIT_MS = 30_000;
@@ -81,13 +83,18 @@ class Session {
   private readonly ready = new Map<string, Set<number>>();
   private wanted = 0;
   private poller: NodeJS.Timeout | null = null;
+  private watcher: FSWatcher | null = null;
+  private polling = false;
+  private pollAgain = false;
+  /** Waiters for the next read of the playlists that found something new, or for the run's end. */
+  private readonly wakers = new Set<() => void>();
   lastUsed = Date.now();
   ended = false;
 
   constructor(
     readonly id: string,
     readonly dir: string,
-    readonly plan: Plan,
+    public plan: Plan,
     private readonly ffmpeg: string,
     private readonly input: string,
     private readonly recording: boolean,
@@ -112,21 +119,71 @@ class Session {
     child.once("exit", () => {
       if (this.process !== child) return;
       this.exited = true;
-      void this.poll();
+      this.requestPoll();
     });
-    this.poller ??= setInterval(() => void this.poll(), POLL_MS);
+    this.watch();
+    this.poller ??= setInterval(() => this.requestPoll(), POLL_MS);
+  }
+
+  /** A segment is ready as soon as ffmpeg lists it, not at the next tick of the poll. */
+  private watch(): void {
+    if (this.watcher !== null) return;
+    try {
+      this.watcher = watch(this.dir, () => this.requestPoll());
+      this.watcher.on("error", () => this.watcher?.close());
+    } catch {
+      // The poll's interval still finds every segment.
+    }
+  }
+
+  /** One read at a time; changes meanwhile ask for one more. */
+  private requestPoll(): void {
+    if (this.polling) {
+      this.pollAgain = true;
+      return;
+    }
+    this.polling = true;
+    void this.poll().finally(() => {
+      this.polling = false;
+      if (this.pollAgain && !this.ended) {
+        this.pollAgain = false;
+        this.requestPoll();
+      }
+    });
   }
 
   /** Reads ffmpeg's own playlists: a segment is finished once listed there. */
   private async poll(): Promise<void> {
+    let found = false;
     for (const [variant, done] of this.ready) {
       const text = await readFile(join(this.dir, `${variant}.m3u8`), "utf8").catch(() => "");
       for (const line of text.split("\n")) {
         const match = SEGMENT_RE.exec(line.trim());
-        if (match && match[1] === variant) done.add(Number(match[2]));
+        if (match && match[1] === variant && !done.has(Number(match[2]))) {
+          done.add(Number(match[2]));
+          found = true;
+        }
       }
     }
     if (!this.plan.live) this.throttle();
+    if (found || this.exited) this.wake();
+  }
+
+  private wake(): void {
+    for (const waker of [...this.wakers]) waker();
+  }
+
+  /** Resolves after the next read that found a segment, at the run's end, or after `ms`. */
+  private changed(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.wakers.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.wakers.add(done);
+    });
   }
 
   /** A film converts a few segments ahead of the player, not the whole film at full speed. */
@@ -148,6 +205,14 @@ class Session {
     let n = from;
     while (done.has(n)) n++;
     return n - 1;
+  }
+
+  /** Whether this run is the one `plan` calls for; it then serves under that plan (its names, its length). */
+  adopt(plan: Plan): boolean {
+    const args = (of: Plan) => conversionArgs(of, this.input, this.dir, this.runStart).join("\n");
+    if (args(plan) !== args(this.plan)) return false;
+    this.plan = plan;
+    return true;
   }
 
   isReady(variant: string, n: number): boolean {
@@ -186,7 +251,7 @@ class Session {
         await this.poll();
         return this.isReady(variant, n);
       }
-      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+      await this.changed(Math.min(POLL_MS, Math.max(0, deadline - Date.now())));
     }
     return this.isReady(variant, n);
   }
@@ -214,6 +279,9 @@ class Session {
     this.ended = true;
     if (this.poller) clearInterval(this.poller);
     this.poller = null;
+    this.watcher?.close();
+    this.watcher = null;
+    this.wake();
     return this.stopProcess();
   }
 }
@@ -304,7 +372,7 @@ export class Conversions {
       return;
     }
     const { settings } = this.options;
-    if (settings.limit <= 0 || !(await this.toolsRun())) {
+    if (settings.limit <= 0) {
       sendRefusal(res, "unavailable");
       return;
     }
@@ -313,16 +381,36 @@ export class Conversions {
       return;
     }
     const input = this.relayedInput(address);
-    this.reserved += 1;
-    let source: Probe;
+    const recording = fields.recording === true;
+    // A run started on what the page saw holds the unit the probe would have held meanwhile.
+    const seen = fields.probe === true ? null : seenProbe(fields.streams);
+    const guess = seen === null ? null : planConversion(seen, decodes);
+    const early =
+      guess !== null && this.inUse + guess.cost <= settings.limit
+        ? await this.open(guess, input, recording)
+        : null;
+    if (early === null) this.reserved += 1;
+    let source: Probe | null;
     try {
-      source = await probe(ffprobePath(settings.ffmpeg), input);
+      // The first check of the tools runs alongside the probe rather than before it.
+      const [runs, probed] = await Promise.all([
+        this.toolsRun(),
+        probe(ffprobePath(settings.ffmpeg), input).catch((error: unknown) => {
+          if (error instanceof ToolMissing) return null;
+          throw error;
+        }),
+      ]);
+      source = runs ? probed : null;
     } catch (error) {
-      if (error instanceof ToolMissing) sendRefusal(res, "unavailable");
-      else throw error;
-      return;
+      if (early !== null) await this.endSession(early.id);
+      throw error;
     } finally {
-      this.reserved -= 1;
+      if (early === null) this.reserved -= 1;
+    }
+    if (source === null) {
+      if (early !== null) await this.endSession(early.id);
+      sendRefusal(res, "unavailable");
+      return;
     }
     if (fields.probe === true) {
       const answer = probeAnswer(source);
@@ -331,15 +419,19 @@ export class Conversions {
       return;
     }
     const plan = planConversion(source, decodes);
+    let session = early !== null && plan !== null && early.adopt(plan) ? early : null;
+    if (session === null && early !== null) await this.endSession(early.id);
     if (plan === null) {
       sendRefusal(res, "unreadable");
       return;
     }
-    if (this.inUse + plan.cost > settings.limit) {
-      sendRefusal(res, "busy");
-      return;
+    if (session === null) {
+      if (this.inUse + plan.cost > settings.limit) {
+        sendRefusal(res, "busy");
+        return;
+      }
+      session = await this.open(plan, input, recording);
     }
-    const session = await this.open(plan, input, fields.recording === true);
     const first = variants(plan);
     const ready = await Promise.all(first.map((variant) => session.waitFor(variant, 0, SEGMENT_WAIT_MS)));
     const gaveUp = res.destroyed;

@@ -108,6 +108,31 @@ export function probeAnswer(source: Probe): ConvertProbeAnswer | null {
   };
 }
 
+const MAX_SEEN_STREAMS = 32;
+const CODEC_NAME = /^[a-z0-9_]{1,32}$/;
+
+/**
+ * What the page saw in a segment's program map, as the probe of a live HLS source would list it; null
+ * where it cannot stand for one (a codec the page could not name, nothing to play). Only a guess: the
+ * run started on it is kept when the probe's plan is the same.
+ */
+export function seenProbe(value: unknown): Probe | null {
+  if (!Array.isArray(value) || value.length > MAX_SEEN_STREAMS) return null;
+  const streams: ProbedStream[] = [];
+  for (const [index, entry] of value.entries()) {
+    const { kind, codec } = (typeof entry === "object" && entry !== null ? entry : {}) as Record<
+      string,
+      unknown
+    >;
+    if (kind === "other") continue;
+    if ((kind !== "video" && kind !== "audio") || typeof codec !== "string" || !CODEC_NAME.test(codec)) {
+      return null;
+    }
+    streams.push({ index, kind, codec, language: null, title: null, height: null });
+  }
+  return streams.length > 0 ? { streams, duration: null, format: "hls" } : null;
+}
+
 /** The least work that plays: copy what the browser decodes, convert the rest. Null when nothing plays. */
 export function planConversion(source: Probe, decodes: Decodes): Plan | null {
   const videoStream = source.streams.find((s) => s.kind === "video") ?? null;

@@ -2,6 +2,7 @@ import "../styles/shelf_row.css";
 import type { RefObject } from "preact";
 import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
+import type { ItemList } from "../data/item_list.ts";
 import type { MediaItem } from "../data/models.ts";
 import { type OpenItem, useOpenItem, useSeeAll } from "../destinations.ts";
 import { useFocusWindow } from "../focus/use_focus.ts";
@@ -41,20 +42,23 @@ function useNear(row: RefObject<Element | null>, shown: boolean): boolean {
 
 export interface ShelfRowProps {
   readonly title: string;
-  /** The whole row; possibly empty, in which case nothing is shown. */
+  /** The whole row, or its first cards when `whole` is given; possibly empty, in which case nothing is shown. */
   readonly items: readonly MediaItem[];
+  /** The whole row when `items` holds only its first cards: "See all" and a channel's zapping ask it for the rest. */
+  readonly whole?: ItemList;
   /** A "See all" link when the row holds more than it shows. */
   readonly showSeeAll?: boolean;
   readonly icon?: IconName;
 }
 
 /** A titled, sideways-scrolling row of cards. */
-export function ShelfRow({ title, items, showSeeAll = false, icon }: ShelfRowProps) {
+export function ShelfRow({ title, items, whole, showSeeAll = false, icon }: ShelfRowProps) {
   const tr = useTr();
   const seeAll = useSeeAll();
   const row = useRef<HTMLElement>(null);
   const near = useNear(row, items.length > 0);
   if (items.length === 0) return null;
+  const length = whole?.length ?? items.length;
   return (
     <section ref={row} class="shelf-row" aria-label={title}>
       <div class="shelf-header">
@@ -63,25 +67,52 @@ export function ShelfRow({ title, items, showSeeAll = false, icon }: ShelfRowPro
         <h2 class="shelf-title" elementtiming="shelf-title">
           {title}
         </h2>
-        {showSeeAll && items.length > ROW_LIMIT && (
+        {showSeeAll && length > ROW_LIMIT && (
           <button
             type="button"
             class={`${ThemeClass.textButton} shelf-see-all`}
-            onClick={() => seeAll(title, items)}
+            onClick={() => withEveryTitle(items, whole, (all) => seeAll(title, all))}
           >
             {tr("seeAll")}
           </button>
         )}
       </div>
-      <ShelfList items={items} pictures={near} />
+      <ShelfList items={items} whole={whole} pictures={near} />
     </section>
   );
 }
 
-function ShelfList({ items, pictures }: { items: readonly MediaItem[]; pictures: boolean }) {
+/** Hands `use` the row's every title: at once when `items` holds them, else once `whole` brings them. */
+function withEveryTitle(
+  items: readonly MediaItem[],
+  whole: ItemList | undefined,
+  use: (all: readonly MediaItem[]) => void,
+): void {
+  if (whole === undefined) {
+    use(items);
+    return;
+  }
+  // Without the rest, the cards at hand still serve.
+  Promise.resolve(whole.all()).then(use, () => use(items));
+}
+
+function ShelfList({
+  items,
+  whole,
+  pictures,
+}: {
+  items: readonly MediaItem[];
+  whole: ItemList | undefined;
+  pictures: boolean;
+}) {
   const { storage } = useAppScope();
   useNotifier(storage);
-  const openItem = useOpenItem();
+  const destination = useOpenItem();
+  // Only a channel's zapping reads the siblings: other titles open at once.
+  const openItem: OpenItem = (item, siblings) =>
+    item.type === "live"
+      ? withEveryTitle(siblings ?? items, whole, (all) => destination(item, all))
+      : destination(item, siblings);
   const windowWidth = useWindowWidth();
   const visible = items.slice(0, ROW_LIMIT);
   const props: ListProps = {

@@ -1,13 +1,19 @@
 import { ChangeNotifier } from "../change_notifier.ts";
 import type { AdultCategoryKeys } from "./adult.ts";
-import { CatalogLink, type PagePort, type RelaySettings, type TypeState } from "./catalog_protocol.ts";
-import type { TitledRow, TypeView } from "./catalog_queries.ts";
+import {
+  CatalogLink,
+  type PagePort,
+  type PageView,
+  type RelaySettings,
+  type TypeState,
+} from "./catalog_protocol.ts";
+import type { TitledRow } from "./catalog_queries.ts";
 import * as queries from "./catalog_queries.ts";
 import type { ItemWindow, SectionOutline } from "./category_menu.ts";
 import { columnEntries } from "./guide_listings.ts";
+import { type ItemList, WindowedItems } from "./item_list.ts";
 import { isObject, type JsonObject } from "./json_values.ts";
-import { type ContentType, type EpgEntry, ItemDetails, type MediaItem } from "./models.ts";
-import type { Shelf } from "./section.ts";
+import { type ContentType, type EpgEntry, type ItemCategory, ItemDetails, type MediaItem } from "./models.ts";
 import { asError, failureFromInfo } from "./section_chunks.ts";
 import type { XtreamApi, XtreamCredentials } from "./xtream_api.ts";
 
@@ -25,9 +31,19 @@ export interface CatalogDeps {
   readonly adultCategoryKeys: AdultCategoryKeys;
 }
 
+/** A category row of a loaded type, as the page holds it. */
+export interface LeadShelf {
+  readonly category: ItemCategory;
+  /** The first titles, at least as many as a home row shows; all of them when `whole` is null. */
+  readonly items: readonly MediaItem[];
+  /** Every title of the category, brought from the worker when asked for; null when `items` holds them all. */
+  readonly whole: ItemList | null;
+}
+
 interface HeldView {
-  readonly view: TypeView;
+  readonly view: PageView;
   readonly revision: number;
+  readonly shelves: readonly LeadShelf[];
 }
 
 /**
@@ -54,8 +70,8 @@ export class Catalog extends ChangeNotifier {
     { revision: number; request: Promise<SectionOutline> }
   >();
 
-  private readonly _recentMemo = new WeakMap<TypeView, Map<number, readonly MediaItem[]>>();
-  private readonly _suggestionMemo = new WeakMap<TypeView, Map<string | null, TitledRow[]>>();
+  private readonly _recentMemo = new WeakMap<PageView, Map<number, readonly MediaItem[]>>();
+  private readonly _suggestionMemo = new WeakMap<PageView, Map<string | null, TitledRow[]>>();
 
   constructor(
     readonly api: XtreamApi,
@@ -240,8 +256,8 @@ export class Catalog extends ChangeNotifier {
   }
 
   /** The first `count` category rows that are not adult (at most six); none while the type is not loaded. */
-  leadShelves(type: ContentType, count: number): readonly Shelf[] {
-    return this._views.get(type)?.view.leadShelves.slice(0, count) ?? [];
+  leadShelves(type: ContentType, count: number): readonly LeadShelf[] {
+    return this._views.get(type)?.shelves.slice(0, count) ?? [];
   }
 
   /** Empty while the type is not loaded. */
@@ -261,7 +277,7 @@ export class Catalog extends ChangeNotifier {
       if (view === null) {
         changed = this._views.delete(type) || changed;
       } else if (view !== "kept") {
-        this._views.set(type, { view, revision });
+        this._views.set(type, { view, revision, shelves: this._leadShelves(type, view) });
         changed = true;
         for (const id of view.adultCategoryIds) this._adultCategoryKeys.add(type, id);
         if (this._outlines.has(type)) void this._requestOutline(type).catch(() => {});
@@ -277,6 +293,19 @@ export class Catalog extends ChangeNotifier {
       }
     }
     if (changed) this.notifyListeners();
+  }
+
+  private _leadShelves(type: ContentType, view: PageView): LeadShelf[] {
+    return view.leadShelves.map(({ category, items, length }) => ({
+      category,
+      items,
+      whole:
+        items.length < length
+          ? new WindowedItems(type, length, (start, count) =>
+              this.window(type, category.id, start, count).then((window) => window.items),
+            )
+          : null,
+    }));
   }
 
   private _requestOutline(type: ContentType): Promise<SectionOutline> {

@@ -13,7 +13,7 @@ import type { TypeView } from "./catalog_queries.ts";
 import type { ItemWindow, SectionOutline } from "./category_menu.ts";
 import { descriptionAt, type GuideColumns, guideColumns } from "./guide_listings.ts";
 import type { JsonObject } from "./json_values.ts";
-import { ContentType, type MediaItem } from "./models.ts";
+import { ContentType, type ItemCategory, type MediaItem } from "./models.ts";
 import { describeFailure, type FailureInfo, failureFromInfo } from "./section_chunks.ts";
 import { XtreamApi, type XtreamCredentials } from "./xtream_api.ts";
 
@@ -81,10 +81,22 @@ export type PageMessage =
       };
     }[CallName];
 
+/** A lead shelf as the page holds it: its first titles, and how many it has in all. */
+export interface ShelfHead {
+  readonly category: ItemCategory;
+  readonly items: readonly MediaItem[];
+  readonly length: number;
+}
+
+/** A view as the page gets it: the lead shelves as heads, whole only when the suggestions fall back to them. */
+export interface PageView extends Omit<TypeView, "leadShelves"> {
+  readonly leadShelves: readonly ShelfHead[];
+}
+
 /** A type's state after a change; `view` is "kept" when the page already has the current one. */
 export interface TypeState {
   readonly type: ContentType;
-  readonly view: TypeView | "kept" | null;
+  readonly view: PageView | "kept" | null;
   readonly error: FailureInfo | null;
   /** Changes whenever the view does, so the page can tell a reloaded section from the one it holds. */
   readonly revision: number;
@@ -92,6 +104,11 @@ export interface TypeState {
 
 /** Titles per part of a view's shelf: a shelf can hold a tenth of a section. */
 const SHELF_PART_SIZE = 2000;
+/**
+ * Titles of a lead shelf that go with its view: a home row's cards (30) and the featured band's picks (15).
+ * The rest stays here, for the windows that "See all" and a channel's zapping ask for.
+ */
+export const SHELF_HEAD_SIZE = 30;
 
 export type WorkerMessage =
   | { readonly kind: "states"; readonly states: readonly TypeState[] }
@@ -127,8 +144,19 @@ export function serveCatalog(
   let core: CatalogCore | null = null;
   const sent = new Map<ContentType, TypeView>();
   const revisions = new Map<ContentType, number>();
-  /** The view's shelves go ahead in parts, each received in a task of its own; the view follows without them. */
-  const postShelves = (type: ContentType, view: TypeView): TypeView => {
+  /**
+   * A view with rule rows needs only its shelves' heads; without them the suggestions are the whole shelves,
+   * which go ahead in parts, each received in a task of its own, and the view follows without them.
+   */
+  const pageView = (type: ContentType, view: TypeView): PageView => {
+    if (view.rules.length > 0) {
+      const leadShelves = view.leadShelves.map((shelf) => ({
+        category: shelf.category,
+        items: shelf.items.slice(0, SHELF_HEAD_SIZE),
+        length: shelf.items.length,
+      }));
+      return { ...view, leadShelves };
+    }
     view.leadShelves.forEach((shelf, index) => {
       for (let start = 0; start < shelf.items.length; start += SHELF_PART_SIZE) {
         const items = shelf.items.slice(start, start + SHELF_PART_SIZE);
@@ -137,7 +165,11 @@ export function serveCatalog(
     });
     return {
       ...view,
-      leadShelves: view.leadShelves.map((shelf) => ({ category: shelf.category, items: [] })),
+      leadShelves: view.leadShelves.map((shelf) => ({
+        category: shelf.category,
+        items: [],
+        length: shelf.items.length,
+      })),
     };
   };
   const pushStates = () => {
@@ -153,7 +185,7 @@ export function serveCatalog(
       if (view === null) sent.delete(type);
       return {
         type,
-        view: kept ? "kept" : view === null ? null : postShelves(type, view),
+        view: kept ? "kept" : view === null ? null : pageView(type, view),
         error: error === null ? null : describeFailure(error),
         revision: revisions.get(type) ?? 0,
       };
@@ -218,12 +250,10 @@ function notLoaded(): never {
 function withShelves(state: TypeState, parts: Map<ContentType, MediaItem[][]>): TypeState {
   const { view } = state;
   if (view === null || view === "kept") return state;
-  const shelves = parts.get(state.type) ?? [];
+  const shelves = parts.get(state.type);
+  if (shelves === undefined) return state;
   parts.delete(state.type);
-  const leadShelves = view.leadShelves.map((shelf, i) => ({
-    category: shelf.category,
-    items: shelves[i] ?? [],
-  }));
+  const leadShelves = view.leadShelves.map((shelf, i) => ({ ...shelf, items: shelves[i] ?? shelf.items }));
   return { ...state, view: { ...view, leadShelves } };
 }
 

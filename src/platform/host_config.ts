@@ -81,6 +81,17 @@ export interface ConvertRequest {
   probe?: boolean;
   /** A replay, streamed once: when it ends the conversion ends too, where a channel's is read again. */
   recording?: boolean;
+  /**
+   * What the page saw in the source's first segment, in its order: the host may start converting on it
+   * while its probe runs, and keeps that run only when the probe calls for the same one.
+   */
+  streams?: readonly ConvertStream[];
+}
+
+/** A stream of a segment's program map; `codec` by ffprobe's name, null when the map cannot tell. */
+export interface ConvertStream {
+  kind: "video" | "audio" | "other";
+  codec: string | null;
 }
 
 export interface ConvertAudioTrack {

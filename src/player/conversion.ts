@@ -4,6 +4,7 @@ import {
   type ConvertError,
   type ConvertProbeAnswer,
   type ConvertRequest,
+  type ConvertStream,
   convertSessionPath,
   HOST_TOKEN_HEADER,
   type HostConfig,
@@ -29,7 +30,8 @@ export type ConversionResult =
 
 /** Starts and ends the host's conversions of what the browser cannot play as it is. */
 export interface Converter {
-  start(url: string, decodes: Decodes): Promise<ConversionResult>;
+  /** `streams`: what the page saw of the source, so that the host may start on it before its probe ends. */
+  start(url: string, decodes: Decodes, streams?: readonly ConvertStream[]): Promise<ConversionResult>;
   /** The source's tracks and codecs, without converting; null when the host could not or would not tell. */
   probe(url: string, decodes: Decodes): Promise<ConvertProbeAnswer | null>;
   /** Best effort: the host also ends a session nobody asks segments of. */
@@ -111,10 +113,11 @@ export class HostConverter implements Converter {
     private readonly _origin: string = globalThis.location?.origin ?? "",
   ) {}
 
-  async start(url: string, decodes: Decodes): Promise<ConversionResult> {
+  async start(url: string, decodes: Decodes, streams?: readonly ConvertStream[]): Promise<ConversionResult> {
     try {
       const recording = isArchiveAddress(url) ? { recording: true } : {};
-      const { status, body } = await this._post({ url, decodes, ...recording });
+      const seen = streams === undefined ? {} : { streams };
+      const { status, body } = await this._post({ url, decodes, ...recording, ...seen });
       return readConversionReply(status, body, this._origin);
     } catch (error) {
       return refusal("unsupported", `conversion request failed: ${String(error)}`);

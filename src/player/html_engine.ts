@@ -2,7 +2,7 @@ import type Hls from "hls.js";
 import type { ErrorData, HlsConfig, MediaPlaylist } from "hls.js";
 import type Mpegts from "mpegts.js";
 import { h, type JSX } from "preact";
-import { UNNAMED_RENDITION_ATTRIBUTE } from "../platform/host_config.ts";
+import { type ConvertStream, UNNAMED_RENDITION_ATTRIBUTE } from "../platform/host_config.ts";
 import type { Conversion, ConversionResult, Converter } from "./conversion.ts";
 import type { PlaybackEngine, PlaybackFailure, TrackOption, VideoViewOptions } from "./engine.ts";
 import {
@@ -10,6 +10,7 @@ import {
   activeTexts,
   browserDecodes,
   type CoreTrack,
+  convertStreams,
   cueText,
   type Decodes,
   fileHasVideo,
@@ -26,7 +27,7 @@ import {
 } from "./media_rules.ts";
 import { streamAddress } from "./stream_address.ts";
 import { StreamController } from "./streams.ts";
-import { tsStreams } from "./ts_codecs.ts";
+import { type TsStream, tsStreams } from "./ts_codecs.ts";
 import { type VideoSurface, VideoView } from "./video_view.tsx";
 
 type HlsClass = typeof Hls;
@@ -67,7 +68,8 @@ interface PipelineHost {
   readonly video: HTMLVideoElement;
   readonly compat: boolean;
   readonly decodes: Decodes;
-  fail(message: string, kind: PipelineFailure): void;
+  /** `streams`: the source's streams, where a segment's map named them. */
+  fail(message: string, kind: PipelineFailure, streams?: readonly TsStream[]): void;
   /** The cues of the subtitle track now shown (empty when off). */
   showCues(cues: readonly TimedText[]): void;
 }
@@ -192,7 +194,7 @@ class HlsPipeline implements Pipeline {
       this.expected.video ||= streams.video;
       this.expected.audio ||= streams.audio;
       if (needsConversion([streams.codecs], _host.decodes)) {
-        _host.fail(`codecs ${streams.codecs.join(",")}`, "decode");
+        _host.fail(`codecs ${streams.codecs.join(",")}`, "decode", streams.streams);
       }
     });
     hls.on(Events.CUES_PARSED, (_event, data) => {
@@ -401,8 +403,11 @@ export class HtmlEngine implements PlaybackEngine {
   /** Counts openings and switches to a conversion, so that a slow one replaced by a newer one is dropped. */
   private _generation = 0;
   private _decodes: Decodes | null = null;
-  /** Addresses the browser could not decode: reopening them (a reconnect, another visit) converts at once. */
-  private readonly _undecodable = new Set<string>();
+  /**
+   * Addresses the browser could not decode, with the streams their segments named: reopening them (a
+   * reconnect, another visit) converts at once.
+   */
+  private readonly _undecodable = new Map<string, readonly ConvertStream[] | undefined>();
   /** The host's session behind what plays now, ended with it. */
   private _conversion: Conversion | null = null;
   /** This opening's conversion the host refused: a decode failure then has nowhere to go. */
@@ -480,9 +485,9 @@ export class HtmlEngine implements PlaybackEngine {
       video: this._video,
       compat: this._options.compat,
       decodes: this._browserDecodes(),
-      fail: (message, kind) => {
+      fail: (message, kind, streams) => {
         if (generation !== this._generation) return;
-        if (kind === "decode") this._onDecodeFailure(url, message);
+        if (kind === "decode") this._onDecodeFailure(url, message, streams);
         else this._fail({ kind: "network", detail: message });
       },
       showCues: (cues) => {
@@ -504,7 +509,7 @@ export class HtmlEngine implements PlaybackEngine {
   private async _convert(generation: number, url: string, start: number | null): Promise<void> {
     const converter = this._options.converter;
     if (converter === null) return;
-    const result = await converter.start(url, this._browserDecodes());
+    const result = await converter.start(url, this._browserDecodes(), this._undecodable.get(url));
     if (generation !== this._generation) {
       if (result.ok) converter.end(result.conversion.id);
       return;
@@ -558,14 +563,14 @@ export class HtmlEngine implements PlaybackEngine {
    * The browser cannot decode what plays: the host converts it from where it was, unless this already is
    * a conversion or the host refused one. Never retried as a network failure would be.
    */
-  private _onDecodeFailure(url: string, message: string): void {
+  private _onDecodeFailure(url: string, message: string, streams?: readonly TsStream[]): void {
     const refusal = this._refusal;
     if (this._conversion !== null || this._options.converter === null || refusal !== null) {
       this._teardown();
       this._fail({ kind: refusal?.kind ?? "unsupported", detail: message });
       return;
     }
-    this._undecodable.add(url);
+    this._undecodable.set(url, streams === undefined ? this._undecodable.get(url) : convertStreams(streams));
     const { generation, start } = this._restart(url);
     void this._convert(generation, url, start);
   }

@@ -1,5 +1,6 @@
-import type { AudioCodec, ConvertProbeAnswer, VideoCodec } from "../platform/host_config.ts";
+import type { AudioCodec, ConvertProbeAnswer, ConvertStream, VideoCodec } from "../platform/host_config.ts";
 import type { TrackOption } from "./engine.ts";
+import type { TsStream } from "./ts_codecs.ts";
 
 /** How an address is played: hls.js, mpegts.js (MPEG-TS or FLV) or the media element itself. */
 export type MediaKind = "hls" | "mpegts" | "flv" | "file";
@@ -198,13 +199,25 @@ const CODEC_PREFIXES: readonly (readonly [prefix: string, name: string, kind: ke
   ["flac", "flac", "audio"],
 ];
 
+function codecRow(codec: string): (typeof CODEC_PREFIXES)[number] | undefined {
+  const value = codec.trim().toLowerCase();
+  return CODEC_PREFIXES.find(([prefix]) => value === prefix || value.startsWith(`${prefix}.`));
+}
+
 /** Whether the browser decodes the codec; null when the string names no codec of the table. */
 export function decodesCodec(codec: string, decodes: Decodes): boolean | null {
-  const value = codec.trim().toLowerCase();
-  const row = CODEC_PREFIXES.find(([prefix]) => value === prefix || value.startsWith(`${prefix}.`));
+  const row = codecRow(codec);
   if (row === undefined) return null;
   const [, name, kind] = row;
   return decodes[kind].includes(name);
+}
+
+/** A segment map's streams as the host names them; a codec the table does not know is left unnamed. */
+export function convertStreams(streams: readonly TsStream[]): ConvertStream[] {
+  return streams.map(({ kind, codec }) => ({
+    kind,
+    codec: codec === null ? null : (codecRow(codec)?.[1] ?? null),
+  }));
 }
 
 /**

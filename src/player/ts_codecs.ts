@@ -6,6 +6,8 @@
 export interface TsStreams {
   /** Codec strings as HLS CODECS names them; a stream whose codec the map cannot tell adds none. */
   readonly codecs: readonly string[];
+  /** Every stream of the map, in its order. */
+  readonly streams: readonly TsStream[];
   readonly video: boolean;
   readonly audio: boolean;
 }
@@ -33,7 +35,13 @@ const STREAM_TYPES: Readonly<Record<number, { kind: "video" | "audio"; codec: st
 const DVB_DESCRIPTORS: Readonly<Record<number, string>> = { 106: "ac-3", 122: "ec-3" };
 const PRIVATE_DATA = 0x06;
 
-const NOTHING: TsStreams = { codecs: [], video: false, audio: false };
+export interface TsStream {
+  readonly kind: "video" | "audio" | "other";
+  /** As HLS CODECS names it; null when the map cannot tell. */
+  readonly codec: string | null;
+}
+
+const NOTHING: TsStreams = { codecs: [], streams: [], video: false, audio: false };
 
 function firstSync(data: Uint8Array): number {
   for (let i = 0; i < PACKET && i + PACKET < data.length; i++) {
@@ -73,6 +81,7 @@ function readPmt(data: Uint8Array, table: number, packet: number): TsStreams | n
   const end = sectionEnd(data, table, packet);
   const programInfo = ((data[table + 10]! & 0x0f) << 8) | data[table + 11]!;
   const codecs: string[] = [];
+  const streams: TsStream[] = [];
   let video = false;
   let audio = false;
   for (let entry = table + 12 + programInfo; entry + 5 <= end; ) {
@@ -85,12 +94,14 @@ function readPmt(data: Uint8Array, table: number, packet: number): TsStreams | n
         codec ??= DVB_DESCRIPTORS[data[d]!] ?? null;
       }
     }
-    if (known?.kind === "video") video = true;
-    if (known?.kind === "audio" || (type === PRIVATE_DATA && codec !== null)) audio = true;
+    const kind = known?.kind ?? (type === PRIVATE_DATA && codec !== null ? "audio" : "other");
+    if (kind === "video") video = true;
+    if (kind === "audio") audio = true;
     if (codec !== null) codecs.push(codec);
+    streams.push({ kind, codec });
     entry += 5 + infoLength;
   }
-  return { codecs, video, audio };
+  return { codecs, streams, video, audio };
 }
 
 /** The streams of the segment's first program; nothing for what is not MPEG-TS (fMP4, AAC…). */

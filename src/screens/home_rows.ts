@@ -1,9 +1,9 @@
 import { cardWidth, LIST_VERTICAL_INSET, slotHeight } from "../controls/card_geometry.ts";
 import { bandHeight } from "../controls/hero_banner.tsx";
-import type { Catalog } from "../data/catalog.ts";
+import type { Catalog, LeadShelf } from "../data/catalog.ts";
 import { categoryTitle } from "../data/category_menu.ts";
+import type { ItemList } from "../data/item_list.ts";
 import type { ContentType, MediaItem } from "../data/models.ts";
-import type { Shelf } from "../data/section.ts";
 import type { Storage } from "../data/storage.ts";
 import type { IconName } from "../icon.tsx";
 import type { TextKey } from "../l10n.ts";
@@ -18,6 +18,8 @@ export interface HomeRow {
   readonly key: string;
   readonly title: { readonly key: TextKey } | { readonly name: string };
   readonly items: readonly MediaItem[];
+  /** The whole row when `items` holds only its first titles. */
+  readonly whole: ItemList | null;
   readonly icon: IconName | null;
   readonly showSeeAll: boolean;
 }
@@ -40,7 +42,7 @@ const CATEGORY_ROWS: readonly (readonly [ContentType, number])[] = [
 ];
 
 /** The first `count` category rows of a section that are not adult; none while it is not loaded. */
-export function categoryRows(catalog: HomeCatalog, type: ContentType, count: number): readonly Shelf[] {
+export function categoryRows(catalog: HomeCatalog, type: ContentType, count: number): readonly LeadShelf[] {
   return catalog.leadShelves(type, count);
 }
 
@@ -66,6 +68,7 @@ export function homeRows(catalog: HomeCatalog, storage: HomeStorage): HomeRow[] 
         key: `${type}:${shelf.category.id}`,
         title: categoryTitle(shelf.category),
         items: shelf.items,
+        whole: shelf.whole,
         icon: null,
         showSeeAll: true,
       });
@@ -104,7 +107,7 @@ function fixed(
   icon: IconName,
   showSeeAll: boolean,
 ): HomeRow {
-  return { key, title: { key: title }, items, icon, showSeeAll };
+  return { key, title: { key: title }, items, whole: null, icon, showSeeAll };
 }
 
 /**

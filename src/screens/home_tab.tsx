@@ -199,6 +199,7 @@ function HomeList({ catalog, rows, loading, featured, staged, narrow, openSearch
             key={row.key}
             title={"key" in row.title ? tr(row.title.key) : row.title.name}
             items={row.items}
+            whole={row.whole ?? undefined}
             showSeeAll={row.showSeeAll}
             icon={row.icon ?? undefined}
           />

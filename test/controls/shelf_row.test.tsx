@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ShelfRow } from "../../src/controls/shelf_row.tsx";
+import { WindowedItems } from "../../src/data/item_list.ts";
+import type { MediaItem } from "../../src/data/models.ts";
 import { recordingDestinations } from "../support/destinations.ts";
 import { item, items, renderInApp, setWindowSize } from "./scope.tsx";
 
@@ -56,6 +58,50 @@ describe("ShelfRow", () => {
     expect(visit!.name).toBe("openItem");
     expect(visit!.payload[0]).toBe(list[4]);
     expect(visit!.payload[1]).toBe(list);
+  });
+
+  describe("with only the first cards at hand", () => {
+    const whole = (list: readonly MediaItem[], fails = false) =>
+      new WindowedItems(list[0]!.type, list.length, (start, count) =>
+        fails ? Promise.reject(new Error("gone")) : Promise.resolve(list.slice(start, start + count)),
+      );
+
+    it("offers See all by the whole row's length and hands over the whole row", async () => {
+      const list = items("movie", 50);
+      const { destinations, visits } = recordingDestinations();
+      renderInApp(
+        <ShelfRow title="Action" items={list.slice(0, 30)} whole={whole(list)} showSeeAll />,
+        destinations,
+      );
+      expect(cards()).toHaveLength(30);
+      fireEvent.click(seeAll()!);
+      await expect.poll(() => visits).toEqual([{ name: "seeAll", payload: ["Action", list] }]);
+    });
+
+    it.each([
+      ["the whole row", false, 40],
+      ["the cards at hand when the rest cannot come", true, 30],
+    ])("zaps a chosen channel through %s", async (_case, fails, siblings) => {
+      const list = items("live", 40);
+      const { destinations, visits } = recordingDestinations();
+      renderInApp(
+        <ShelfRow title="News" items={list.slice(0, 30)} whole={whole(list, fails)} />,
+        destinations,
+      );
+      fireEvent.click(cards()[4]!);
+      await expect.poll(() => visits.length).toBe(1);
+      expect(visits[0]!.payload[0]).toBe(list[4]);
+      expect(visits[0]!.payload[1]).toEqual(list.slice(0, siblings));
+    });
+
+    it("opens any other title at once with the cards at hand", () => {
+      const list = items("series", 40);
+      const { destinations, visits } = recordingDestinations();
+      const head = list.slice(0, 30);
+      renderInApp(<ShelfRow title="Series" items={head} whole={whole(list)} />, destinations);
+      fireEvent.click(cards()[4]!);
+      expect(visits).toEqual([{ name: "openItem", payload: [list[4], head] }]);
+    });
   });
 
   it("draws progress on movies only, and redraws when the store notifies", async () => {

@@ -2,9 +2,15 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ROW_LIMIT } from "../../src/controls/card_geometry.ts";
 import { AdultCategoryKeys } from "../../src/data/adult.ts";
 import { Catalog } from "../../src/data/catalog.ts";
-import { inlineCatalog, type PagePort, type RelaySettings } from "../../src/data/catalog_protocol.ts";
+import {
+  inlineCatalog,
+  type PagePort,
+  type RelaySettings,
+  SHELF_HEAD_SIZE,
+} from "../../src/data/catalog_protocol.ts";
 import type { JsonObject } from "../../src/data/json_values.ts";
 import { type EpgEntry, MediaItem } from "../../src/data/models.ts";
 import { Storage } from "../../src/data/storage.ts";
@@ -14,7 +20,7 @@ import { FetchHttp } from "../../src/platform/http.ts";
 import { NodeFiles } from "../../src/platform/node_files.ts";
 import { MemoryPreferences } from "../../src/platform/preferences.ts";
 import { memorySecretBox } from "../../src/platform/secret_box.ts";
-import { CATALOG_BODIES, streams } from "../support/catalog_bodies.ts";
+import { CATALOG_BODIES, categories, streams } from "../support/catalog_bodies.ts";
 import { threadCatalog } from "../support/catalog_threads.ts";
 import { type FixtureProvider, startFixtureProvider } from "../support/fixture_provider.ts";
 import { startServer } from "../support/http_server.ts";
@@ -158,14 +164,30 @@ describe.each(connectors)("Catalog over %s", (_name, connector) => {
     expect(names((await catalog.window("live", "1", 0, 5)).items)).toEqual(["Globo News", "CNN Brasil"]);
   });
 
-  it("hands over a category row larger than one message whole and in order", async () => {
+  it("holds a large category row's first titles and brings the rest in order when asked", async () => {
     const many = Array.from({ length: 4500 }, (_, i) => `Canal ${i}`);
     provider.bodies.set("get_live_streams", streams("stream_id", ...many));
     const { catalog } = open(connector());
     await catalog.load("live");
     const [shelf] = catalog.leadShelves("live", 2);
     expect(shelf?.category.name).toBe("Notícias");
-    expect(names(shelf?.items)).toEqual(many);
+    expect(names(shelf?.items)).toEqual(many.slice(0, SHELF_HEAD_SIZE));
+    expect(SHELF_HEAD_SIZE).toBeGreaterThanOrEqual(ROW_LIMIT);
+    expect(shelf?.whole?.length).toBe(4500);
+    expect(names(await shelf?.whole?.all())).toEqual(many);
+  });
+
+  it("hands over whole category rows larger than one message when the suggestions fall back to them", async () => {
+    const many = Array.from({ length: 4500 }, (_, i) => `Canal ${i}`);
+    provider.bodies.set("get_live_categories", categories(["1", "Variedades"]));
+    provider.bodies.set("get_live_streams", streams("stream_id", ...many));
+    const { catalog } = open(connector());
+    await catalog.load("live");
+    const [shelf] = catalog.leadShelves("live", 2);
+    expect([names(shelf?.items), shelf?.whole]).toEqual([many, null]);
+    expect(catalog.suggestions("live").map((row) => [row.title, names(row.items)])).toEqual([
+      ["Variedades", many],
+    ]);
   });
 
   it("carries a failure's kind across, and a new load clears it until it ends", async () => {

@@ -62,10 +62,18 @@ describe("tsStreams", () => {
     ["E-AC-3 as DVB private data", () => files.get("dvb-eac3")!, ["avc1", "ec-3"]],
     ["HEVC", () => hard("hevc_live"), ["hvc1", "mp4a.40.2"]],
     // Layer II and III share their stream types: the map cannot say which.
-    ["MPEG audio", () => hard("mp2_live"), ["avc1"]],
-  ])("names the codecs of a segment with %s", async (_name, file, codecs) => {
+    ["MPEG audio", () => hard("mp2_live"), ["avc1", null]],
+  ])("names the codecs of a segment with %s", async (_name, file, [video, audio]) => {
     const streams = tsStreams(new Uint8Array(await readFile(file())));
-    expect(streams).toEqual({ codecs, video: true, audio: true });
+    expect(streams).toEqual({
+      codecs: [video, audio].filter((codec) => codec !== null),
+      streams: [
+        { kind: "video", codec: video },
+        { kind: "audio", codec: audio },
+      ],
+      video: true,
+      audio: true,
+    });
   });
 
   it("reads a map that follows a few bytes of something else", async () => {
@@ -84,6 +92,6 @@ describe("tsStreams", () => {
       async () => new Uint8Array(188 * 4).map((_, i) => (i % 188 === 0 ? 0x47 : 0xff)),
     ],
   ])("finds nothing in %s", async (_name, bytes) => {
-    expect(tsStreams(await bytes())).toEqual({ codecs: [], video: false, audio: false });
+    expect(tsStreams(await bytes())).toEqual({ codecs: [], streams: [], video: false, audio: false });
   });
 });

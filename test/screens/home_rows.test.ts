@@ -301,6 +301,7 @@ describe("leadingRows", () => {
         extension: null,
       }),
     ),
+    whole: null,
     icon: null,
     showSeeAll: false,
   });

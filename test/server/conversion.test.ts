@@ -276,6 +276,52 @@ describe("conversion sessions", () => {
     },
   );
 
+  it.each([
+    [
+      "the map's streams",
+      [
+        { kind: "video", codec: "h264" },
+        { kind: "audio", codec: "ac3" },
+      ],
+      1,
+    ],
+    // A wrong guess costs a run that is replaced, never a wrong conversion.
+    [
+      "an HEVC picture it does not have",
+      [
+        { kind: "video", codec: "hevc" },
+        { kind: "audio", codec: "ac3" },
+      ],
+      2,
+    ],
+    ["no picture", [{ kind: "audio", codec: "ac3" }], 2],
+  ])("starts on what the page saw, keeping that run when the source holds %s", async (_, streams, runs) => {
+    const before = new Set(host.conversions.sessionIds);
+    const seen = new Set<string>();
+    let watching = true;
+    const watch = (async () => {
+      while (watching) {
+        for (const id of host.conversions.sessionIds) if (!before.has(id)) seen.add(id);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    })();
+    const reply = await convert(host, {
+      url: stream(`live/demo/demo/${AC3_CHANNEL_ID}.m3u8`),
+      decodes: BROWSER,
+      streams,
+    }).finally(() => {
+      watching = false;
+    });
+    await watch;
+    expect(reply.status).toBe(200);
+    const id = String(reply.json().id);
+    expect([...seen]).toHaveLength(runs);
+    expect([...seen].filter((other) => host.conversions.sessionIds.includes(other))).toEqual([id]);
+    const segments = await firstSegments(host, String(reply.json().playlist));
+    expect(segments.map((s) => s.codecs)).toEqual([["h264"], ["aac"]]);
+    await host.conversions.endSession(id);
+  });
+
   it("ends a session on DELETE and removes its folder", async () => {
     const reply = await convert(host, {
       url: stream(`live/demo/demo/${AC3_CHANNEL_ID}.m3u8`),

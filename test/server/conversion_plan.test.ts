@@ -4,6 +4,7 @@ import {
   type Decodes,
   OTHER_CONVERSION_COST,
   planConversion,
+  seenProbe,
   segmentDurations,
   VIDEO_CONVERSION_COST,
 } from "../../server/conversion_plan.ts";
@@ -115,6 +116,42 @@ describe("planConversion", () => {
   ])("cuts a film of %s s on a fixed grid that covers its whole length", (duration, durations) => {
     const plan = planConversion(source([stream(0, "video", "h264")], duration), CHROMIUM)!;
     expect(segmentDurations(plan).map((d) => Number(d.toFixed(3)))).toEqual(durations);
+  });
+});
+
+describe("seenProbe", () => {
+  it("lists what a segment's map named as a live HLS source, each stream at its place in the map", () => {
+    const seen = [
+      { kind: "other", codec: null },
+      { kind: "video", codec: "h264" },
+      { kind: "audio", codec: "ac3" },
+    ];
+    expect(seenProbe(seen)).toEqual({
+      streams: [stream(1, "video", "h264"), { ...stream(2, "audio", "ac3") }].map((s) => ({
+        ...s,
+        height: null,
+      })),
+      duration: null,
+      format: "hls",
+    });
+  });
+
+  it.each([
+    ["nothing", undefined],
+    ["an empty map", []],
+    ["only streams that do not play", [{ kind: "other", codec: null }]],
+    [
+      "a sound the page could not name",
+      [
+        { kind: "video", codec: "h264" },
+        { kind: "audio", codec: null },
+      ],
+    ],
+    ["a name that is no codec's", [{ kind: "audio", codec: "ac3 -i file:x" }]],
+    ["a kind of its own", [{ kind: "subtitle", codec: "webvtt" }]],
+    ["a map past any segment's", Array.from({ length: 33 }, () => ({ kind: "audio", codec: "aac" }))],
+  ])("stands for no probe with %s", (_name, seen) => {
+    expect(seenProbe(seen)).toBeNull();
   });
 });
 
