@@ -20,11 +20,16 @@ export interface PosterCardProps {
   readonly progress?: number | null;
   /** Its place in a windowed row or grid, which the focus engine moves by. */
   readonly focusIndex?: number;
+  /**
+   * False leaves the picture out (the card colour, as while it loads): setting a picture's address costs the
+   * page, so a row far from the view waits with it. True when not given.
+   */
+  readonly showPicture?: boolean;
 }
 
 /** A focusable poster or channel tile: picture (or the name), rating badge and progress bar. */
 export function PosterCard(props: PosterCardProps) {
-  const { item, width, height, onChoose, progress = null, focusIndex } = props;
+  const { item, width, height, onChoose, progress = null, focusIndex, showPicture = true } = props;
   const tr = useTr();
   const type = item?.type ?? props.type ?? "movie";
   const stars = item === null || item.type === "live" ? null : MediaItem.stars(item);
@@ -42,7 +47,9 @@ export function PosterCard(props: PosterCardProps) {
       {item === null ? null : item.image === null || item.image === "" ? (
         <NameFallback name={item.name} />
       ) : (
-        <Picture key={item.image} src={item.image} name={item.name} live={item.type === "live"} />
+        showPicture && (
+          <Picture key={item.image} src={item.image} name={item.name} live={item.type === "live"} />
+        )
       )}
       {stars !== null && (
         <span class="poster-badge">

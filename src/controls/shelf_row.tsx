@@ -1,4 +1,6 @@
 import "../styles/shelf_row.css";
+import type { RefObject } from "preact";
+import { useContext, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useAppScope, useNotifier } from "../app_scope.tsx";
 import type { ItemList } from "../data/item_list.ts";
 import type { MediaItem } from "../data/models.ts";
@@ -9,6 +11,7 @@ import { useTr } from "../l10n.ts";
 import { ThemeClass } from "../theme.ts";
 import { cardWidth, listHeight, ROW_LIMIT } from "./card_geometry.ts";
 import { useWindowWidth } from "./layout.ts";
+import { NearRowsContext } from "./near_rows.ts";
 import { cardProgress, LiveCaption, PosterCard } from "./poster_card.tsx";
 
 export { cardWidth, listHeight, ROW_LIMIT } from "./card_geometry.ts";
@@ -23,6 +26,18 @@ const FOCUS_BLEED = 14;
 
 function listStyle(height: number) {
   return { height: `${height + 2 * FOCUS_BLEED}px`, "--focus-bleed": `${FOCUS_BLEED}px` };
+}
+
+/** Whether the row may set its pictures: at once outside a list that tells it when. */
+function useNear(row: RefObject<Element | null>, shown: boolean): boolean {
+  const rows = useContext(NearRowsContext);
+  const [near, setNear] = useState(rows === null);
+  useLayoutEffect(() => {
+    const element = row.current;
+    if (near || rows === null || element === null) return;
+    return rows.watch(element, () => setNear(true));
+  }, [rows, near, shown]);
+  return near;
 }
 
 export interface ShelfRowProps {
@@ -40,10 +55,12 @@ export interface ShelfRowProps {
 export function ShelfRow({ title, items, whole, showSeeAll = false, icon }: ShelfRowProps) {
   const tr = useTr();
   const seeAll = useSeeAll();
+  const row = useRef<HTMLElement>(null);
+  const near = useNear(row, items.length > 0);
   if (items.length === 0) return null;
   const length = whole?.length ?? items.length;
   return (
-    <section class="shelf-row" aria-label={title}>
+    <section ref={row} class="shelf-row" aria-label={title}>
       <div class="shelf-header">
         {icon !== undefined && <Icon name={icon} size={20} class="shelf-icon" />}
         {/* Element Timing reports when a row's title is first painted: the benches read it. */}
@@ -60,7 +77,7 @@ export function ShelfRow({ title, items, whole, showSeeAll = false, icon }: Shel
           </button>
         )}
       </div>
-      <ShelfList items={items} whole={whole} />
+      <ShelfList items={items} whole={whole} pictures={near} />
     </section>
   );
 }
@@ -79,7 +96,15 @@ function withEveryTitle(
   Promise.resolve(whole.all()).then(use, () => use(items));
 }
 
-function ShelfList({ items, whole }: { items: readonly MediaItem[]; whole: ItemList | undefined }) {
+function ShelfList({
+  items,
+  whole,
+  pictures,
+}: {
+  items: readonly MediaItem[];
+  whole: ItemList | undefined;
+  pictures: boolean;
+}) {
   const { storage } = useAppScope();
   useNotifier(storage);
   const destination = useOpenItem();
@@ -97,6 +122,7 @@ function ShelfList({ items, whole }: { items: readonly MediaItem[]; whole: ItemL
     height: listHeight(windowWidth, visible),
     progressOf: (item) => cardProgress(storage, item),
     openItem,
+    pictures,
   };
   const uniform = visible.every((item) => item.type === visible[0]!.type);
   return uniform ? <WindowedList {...props} /> : <MixedList {...props} />;
@@ -109,10 +135,11 @@ interface ListProps {
   readonly height: number;
   readonly progressOf: (item: MediaItem) => number | null;
   readonly openItem: OpenItem;
+  readonly pictures: boolean;
 }
 
 /** One kind of card: fixed strides, so only the cards in view are built. */
-function WindowedList({ items, visible, windowWidth, height, progressOf, openItem }: ListProps) {
+function WindowedList({ items, visible, windowWidth, height, progressOf, openItem, pictures }: ListProps) {
   const width = cardWidth(windowWidth, visible[0]!.type);
   const view = useFocusWindow({
     layout: {
@@ -136,6 +163,7 @@ function WindowedList({ items, visible, windowWidth, height, progressOf, openIte
                 width={width}
                 focusIndex={i}
                 progress={progressOf(item)}
+                showPicture={pictures}
                 onChoose={() => openItem(item, items)}
               />
               {item.type === "live" && <LiveCaption name={item.name} />}
@@ -148,7 +176,7 @@ function WindowedList({ items, visible, windowWidth, height, progressOf, openIte
 }
 
 /** Channels among movies (favourites, recents): widths differ, and 30 cards are cheap enough to build all. */
-function MixedList({ items, visible, windowWidth, height, progressOf, openItem }: ListProps) {
+function MixedList({ items, visible, windowWidth, height, progressOf, openItem, pictures }: ListProps) {
   return (
     <div class="shelf-list shelf-list-mixed no-scrollbar" data-focus-group="" style={listStyle(height)}>
       {visible.map((item, i) => {
@@ -159,6 +187,7 @@ function MixedList({ items, visible, windowWidth, height, progressOf, openItem }
               item={item}
               width={width}
               progress={progressOf(item)}
+              showPicture={pictures}
               onChoose={() => openItem(item, items)}
             />
             {item.type === "live" && <LiveCaption name={item.name} />}

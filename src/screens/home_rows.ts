@@ -1,3 +1,5 @@
+import { cardWidth, LIST_VERTICAL_INSET, slotHeight } from "../controls/card_geometry.ts";
+import { bandHeight } from "../controls/hero_banner.tsx";
 import type { Catalog, LeadShelf } from "../data/catalog.ts";
 import { categoryTitle } from "../data/category_menu.ts";
 import type { ItemList } from "../data/item_list.ts";
@@ -73,6 +75,19 @@ export function homeRows(catalog: HomeCatalog, storage: HomeStorage): HomeRow[] 
     }
   }
   return rows;
+}
+
+/** A row's top margin, title line and the gap above its cards, as its style sheet lays them out. */
+const ROW_CHROME = 54;
+
+/**
+ * How many rows with titles can show below the featured band on a first screen of this size: counted with
+ * the lowest row (channel tiles), so that the count never falls short.
+ */
+export function firstScreenRows(windowWidth: number, windowHeight: number): number {
+  const lowest = slotHeight(cardWidth(windowWidth, "live"), "live") + 2 * LIST_VERTICAL_INSET + ROW_CHROME;
+  const room = windowHeight - bandHeight(windowWidth, windowHeight);
+  return Math.max(1, Math.ceil(room / lowest));
 }
 
 /** The rows up to and including the `count`-th one with titles; empty rows take no room. */

@@ -4,6 +4,7 @@ import { BrandLogo } from "../controls/brand_logo.tsx";
 import { expiryDue, showExpiryDialog } from "../controls/expiry_dialog.tsx";
 import { HeroCarousel } from "../controls/hero_banner.tsx";
 import { LoadingContent } from "../controls/loading_content.tsx";
+import { NearRows, NearRowsContext } from "../controls/near_rows.ts";
 import { reloadIsOffline } from "../controls/offline_notice.ts";
 import { usePullToRefresh } from "../controls/pull_to_refresh.ts";
 import { ShelfRow } from "../controls/shelf_row.tsx";
@@ -16,7 +17,15 @@ import { useErrorText, useTr } from "../l10n.ts";
 import { useLatest, useMounted } from "../lifetime.ts";
 import { useNavigation } from "../navigation.tsx";
 import { ThemeClass } from "../theme.ts";
-import { type HomeRow, homeRows, leadingRows, pickFeatured, warmUpPictures } from "./home_rows.ts";
+import { logicalWindowHeight, logicalWindowWidth } from "../ui_scale.ts";
+import {
+  firstScreenRows,
+  type HomeRow,
+  homeRows,
+  leadingRows,
+  pickFeatured,
+  warmUpPictures,
+} from "./home_rows.ts";
 
 const REVEAL_AFTER_MS = 12_000;
 const WARM_UP_LIMIT_MS = 8_000;
@@ -24,9 +33,7 @@ const WARM_UP_LIMIT_MS = 8_000;
 const PULL_REST = 20;
 /** The spinner's own size, so that it slides in from above the edge. */
 const SPINNER_BOX = 40;
-/** Rows with titles drawn in the list's first frame: more than a screen shows below the featured band. */
-const FIRST_FRAME_ROWS = 4;
-/** The rest of the rows come when the page is idle, or after this long at the latest. */
+/** Each further row comes when the page is idle, or after this long at the latest. */
 const REST_OF_ROWS_WAIT_MS = 300;
 
 export interface HomeTabProps {
@@ -175,8 +182,12 @@ function HomeList({ catalog, rows, loading, featured, staged, narrow, openSearch
   });
   const indicator = pull.refreshing ? PULL_REST : pull.pulled > 0 ? pull.pulled - SPINNER_BOX : null;
   const notice = useAppScope().look.homeNotice;
-  const whole = useWholeListSoon(staged);
-  const drawn = whole ? rows : leadingRows(rows, FIRST_FRAME_ROWS);
+  const staging = useRowsSoon(staged, rows);
+  const whole = staging === null;
+  const list = useRef<HTMLDivElement>(null);
+  const [nearRows] = useState(() => new NearRows(list));
+  useEffect(() => () => nearRows.dispose(), []);
+  const drawn = staging ?? rows;
   // Kept while the list is only being pulled, so that the rows are not drawn again at every finger move.
   const content = useMemo(
     () => (
@@ -204,8 +215,8 @@ function HomeList({ catalog, rows, loading, featured, staged, narrow, openSearch
   );
   return (
     <div class="home-tab">
-      <div class="home-list" aria-busy={whole ? undefined : "true"} {...pull.handlers}>
-        {content}
+      <div ref={list} class="home-list" aria-busy={whole ? undefined : "true"} {...pull.handlers}>
+        <NearRowsContext.Provider value={nearRows}>{content}</NearRowsContext.Provider>
       </div>
       {indicator !== null && (
         <div
@@ -235,22 +246,26 @@ function HomeList({ catalog, rows, loading, featured, staged, narrow, openSearch
 }
 
 /**
- * When staged, false for the list's first frame and true once the page is idle: the rows below the screen
- * would make that frame several times longer, and nobody sees them before a scroll.
+ * When staged, the rows of the first screen for the list's first frame, then a row more whenever the page is
+ * idle, until all are drawn: rows below the screen would make that frame several times longer, and built all
+ * at once they would hold the page as long. Whole (null) from then on, and at once when not staged.
  */
-function useWholeListSoon(staged: boolean): boolean {
-  const [whole, setWhole] = useState(!staged);
+function useRowsSoon(staged: boolean, rows: readonly HomeRow[]): readonly HomeRow[] | null {
+  const [count, setCount] = useState<number | null>(() =>
+    staged ? firstScreenRows(logicalWindowWidth(), logicalWindowHeight()) : null,
+  );
+  const filled = rows.filter((row) => row.items.length > 0).length;
   useEffect(() => {
-    if (whole) return;
-    const done = () => setWhole(true);
+    if (count === null) return;
+    const more = () => setCount(count + 1 >= filled ? null : count + 1);
     if (typeof requestIdleCallback === "function") {
-      const idle = requestIdleCallback(done, { timeout: REST_OF_ROWS_WAIT_MS });
+      const idle = requestIdleCallback(more, { timeout: REST_OF_ROWS_WAIT_MS });
       return () => cancelIdleCallback(idle);
     }
-    const timer = setTimeout(done, 0);
+    const timer = setTimeout(more, 0);
     return () => clearTimeout(timer);
-  }, []);
-  return whole;
+  }, [count, filled]);
+  return count === null ? null : leadingRows(rows, count);
 }
 
 function Spinner({ size, turning }: { size: number; turning: boolean }) {

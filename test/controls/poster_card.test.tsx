@@ -77,6 +77,16 @@ describe("PosterCard", () => {
     expect(img.classList.contains("poster-picture")).toBe(true);
   });
 
+  it("sets no picture while told to leave it out, and sets it once told to show it", () => {
+    const props = { item: item("movie", "1"), width: 180, onChoose: () => {} };
+    const { rerender } = render(<PosterCard {...props} showPicture={false} />);
+    expect(card().querySelector("img")).toBeNull();
+    expect(card().querySelector(".poster-fallback")).toBeNull();
+    expect(card().getAttribute("aria-label")).toBe("movie 1");
+    rerender(<PosterCard {...props} showPicture />);
+    expect(card().querySelector("img")!.getAttribute("src")).toBe("http://images.test/movie/1.jpg");
+  });
+
   it("shows the name when the title has no picture", () => {
     render(<PosterCard item={item("series", "2", { image: null })} width={150} onChoose={() => {}} />);
     expect(card().querySelector("img")).toBeNull();

@@ -129,6 +129,11 @@ describe("TV, remote keys only", () => {
       .toEqual(["Continue watching", "Favorites"]);
     expect(await cards("Favorites").first().getAttribute("aria-label")).toBe(movie);
     expect(await cards("Continue watching").first().getAttribute("aria-label")).toBe(movie);
+
+    // The last row, screens below, gets its pictures too: in idle time, or once the list nears it.
+    const lastRow = page.locator(".home-list .shelf-row").last();
+    await page.locator(".home-list").evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    await expect.poll(() => lastRow.locator("img.poster-picture").count()).toBeGreaterThan(0);
     await context.close();
   });
 });
