@@ -1,4 +1,5 @@
 import "../styles/search_screen.css";
+import { memo } from "preact/compat";
 import { useEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import { useAppScope } from "../app_scope.tsx";
 import { LoadingContent } from "../controls/loading_content.tsx";
@@ -22,16 +23,15 @@ const GROUPS: readonly { readonly type: ContentType; readonly title: TextKey }[]
   { type: "live", title: "tabLive" },
 ];
 
-/** Matching movies, series and channels as rows, over every section of the open catalogue. */
+/**
+ * Matching movies, series and channels as rows, over every section of the open catalogue. The field and the
+ * results are drawn apart: a key redraws only the field, an answer only the results.
+ */
 export function SearchScreen() {
   const { catalog } = useAppScope();
-  const tr = useTr();
-  const entry = useEntry();
-  const [text, setText] = useState("");
   const [query, setQuery] = useState("");
   // Counts the catalogue's changes, so that results are scanned again only then and when the query changes.
   const [version, changed] = useReducer((n: number) => n + 1, 0);
-  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
     if (catalog === null) return;
@@ -50,64 +50,92 @@ export function SearchScreen() {
     return () => {
       shown = false;
       catalog.removeListener(listener);
-      clearTimeout(debounce.current);
     };
   }, [catalog]);
-
-  const onInput = (value: string) => {
-    setText(value);
-    clearTimeout(debounce.current);
-    debounce.current = setTimeout(() => setQuery(value), SEARCH_DEBOUNCE_MS);
-  };
 
   const results = useAnswer(
     () => catalog?.search(query) ?? Promise.resolve([]),
     [catalog, query, version],
     NO_RESULTS,
   );
-  const groups = useMemo(() => groupResults(results), [results]);
   const longEnough = [...query.trim()].length >= MIN_QUERY_LENGTH;
   const loading = catalog !== null && ContentType.values.some((type) => catalog.isLoading(type));
 
   return (
     <main class="search-screen">
-      <header class={`${ThemeClass.appBar} search-bar`}>
-        <button
-          type="button"
-          class={`${ThemeClass.iconButton} search-back`}
-          aria-label={tr("back")}
-          onClick={() => entry.close()}
-        >
-          <Icon name="arrow_back" size={24} />
-        </button>
-        <TvTextField
-          value={text}
-          onInput={onInput}
-          hint={tr("searchHint")}
-          autofocus
-          compact
-          action="search"
-          class="search-field"
-        />
-      </header>
-      <div class="search-body">
-        {!longEnough ? (
-          <p class="search-note">{tr("min2")}</p>
-        ) : results.length > 0 ? (
-          <div class="search-results">
-            {GROUPS.map(({ type, title }) => (
-              <ShelfRow key={type} title={tr(title)} items={groups[type]} showSeeAll />
-            ))}
-          </div>
-        ) : loading ? (
-          <LoadingContent />
-        ) : (
-          <p class="search-note">{tr("nothingFound")}</p>
-        )}
-      </div>
+      <SearchBar onQuery={setQuery} />
+      <SearchBody
+        state={!longEnough ? "short" : results.length > 0 ? "found" : loading ? "loading" : "none"}
+        results={results}
+      />
     </main>
   );
 }
+
+/** The back button and the field; the text is taken as the query once typing pauses. */
+const SearchBar = memo(function SearchBar({ onQuery }: { onQuery: (query: string) => void }) {
+  const tr = useTr();
+  const entry = useEntry();
+  const [text, setText] = useState("");
+  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(debounce.current), []);
+
+  const onInput = (value: string) => {
+    setText(value);
+    clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => onQuery(value), SEARCH_DEBOUNCE_MS);
+  };
+
+  return (
+    <header class={`${ThemeClass.appBar} search-bar`}>
+      <button
+        type="button"
+        class={`${ThemeClass.iconButton} search-back`}
+        aria-label={tr("back")}
+        onClick={() => entry.close()}
+      >
+        <Icon name="arrow_back" size={24} />
+      </button>
+      <TvTextField
+        value={text}
+        onInput={onInput}
+        hint={tr("searchHint")}
+        autofocus
+        compact
+        action="search"
+        class="search-field"
+      />
+    </header>
+  );
+});
+
+interface SearchBodyProps {
+  /** Too short a query, results, sections still loading, or nothing found. */
+  readonly state: "short" | "found" | "loading" | "none";
+  readonly results: readonly MediaItem[];
+}
+
+const SearchBody = memo(function SearchBody({ state, results }: SearchBodyProps) {
+  const tr = useTr();
+  const groups = useMemo(() => groupResults(results), [results]);
+  return (
+    <div class="search-body">
+      {state === "short" ? (
+        <p class="search-note">{tr("min2")}</p>
+      ) : state === "found" ? (
+        <div class="search-results">
+          {GROUPS.map(({ type, title }) => (
+            <ShelfRow key={type} title={tr(title)} items={groups[type]} showSeeAll />
+          ))}
+        </div>
+      ) : state === "loading" ? (
+        <LoadingContent />
+      ) : (
+        <p class="search-note">{tr("nothingFound")}</p>
+      )}
+    </div>
+  );
+});
 
 /** Results by kind, each keeping the order of the results. */
 export function groupResults(results: readonly MediaItem[]): Readonly<Record<ContentType, MediaItem[]>> {
