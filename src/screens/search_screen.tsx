@@ -53,12 +53,15 @@ export function SearchScreen() {
     };
   }, [catalog]);
 
-  const results = useAnswer(
-    () => catalog?.search(query) ?? Promise.resolve([]),
+  // The body follows the query its results answer: until a new query's answer comes, the last one stays,
+  // rather than reading the old results as none found.
+  const answer = useAnswer(
+    async () => ({ query, results: (await catalog?.search(query)) ?? NO_RESULTS }),
     [catalog, query, version],
-    NO_RESULTS,
+    { query: "", results: NO_RESULTS },
   );
-  const longEnough = [...query.trim()].length >= MIN_QUERY_LENGTH;
+  const { results } = answer;
+  const longEnough = [...answer.query.trim()].length >= MIN_QUERY_LENGTH;
   const loading = catalog !== null && ContentType.values.some((type) => catalog.isLoading(type));
 
   return (

@@ -136,7 +136,8 @@ describe("the query", () => {
     advance(SEARCH_DEBOUNCE_MS - 1);
     expect(note()).toBe("Type at least 2 letters.");
     advance(1);
-    // The worker answers in a later task.
+    // The worker answers in a later task; until then the old note stays, never a false "Nothing found.".
+    expect(note()).toBe("Type at least 2 letters.");
     await vi.waitFor(() => expect(rowTitles()).toEqual(["Movies", "Series", "Live TV"]));
   });
 
@@ -151,7 +152,7 @@ describe("the query", () => {
     vi.useFakeTimers();
     type(text);
     advance(SEARCH_DEBOUNCE_MS);
-    expect(note()).toBe(shown);
+    await vi.waitFor(() => expect(note()).toBe(shown));
     expect(document.querySelector(".shelf-row")).toBeNull();
   });
 });
