@@ -10,6 +10,7 @@ import { useAutofocus, useKeys } from "../focus/use_focus.ts";
 import { Icon, type IconName } from "../icon.tsx";
 import { useTr } from "../l10n.ts";
 import { useLatest } from "../lifetime.ts";
+import { useIsCovered } from "../navigation.tsx";
 import { ThemeClass } from "../theme.ts";
 import { logicalWindowHeight } from "../ui_scale.ts";
 import { useWindowWidth, WIDE_LAYOUT_MIN_WIDTH } from "./layout.ts";
@@ -101,14 +102,17 @@ export function HeroCarousel({ items }: { items: readonly MediaItem[] }) {
     setPage({ index, motion });
   }, []);
 
+  // Under another page nobody sees the band turn, and each turn costs a render and a details request.
+  const covered = useIsCovered();
   useEffect(() => {
+    if (covered) return;
     const timer = setInterval(() => {
       // Before its first layout the band has no page view to turn.
       if (count < 2 || focusInside.current || !root.current?.isConnected) return;
       goTo((current.current + 1) % count, AUTO_MOTION);
     }, TURN_EVERY_MS);
     return () => clearInterval(timer);
-  }, [count, goTo]);
+  }, [count, goTo, covered]);
 
   useLayoutEffect(() => {
     const element = root.current;

@@ -5,6 +5,7 @@ import { bandHeight, duration, HeroCarousel } from "../../src/controls/hero_bann
 import type { Catalog } from "../../src/data/catalog.ts";
 import { MediaItem } from "../../src/data/models.ts";
 import { DeviceKind } from "../../src/device.ts";
+import { type Navigation, useNavigation } from "../../src/navigation.tsx";
 import { keyDown, stubLayout } from "../focus/layout.ts";
 import { type HomeFixture, startHomeFixture } from "../screens/home_fixture.ts";
 import { renderInScope, setWindowSize } from "../screens/home_scope.tsx";
@@ -201,6 +202,36 @@ describe("HeroCarousel", () => {
     focusOn(mainButton(0)!);
     act(() => void vi.advanceTimersByTime(21_000));
     expect(current()).toBe(0);
+    focusOn(document.getElementById("outside")!);
+    act(() => void vi.advanceTimersByTime(7_000));
+    expect(current()).toBe(1);
+  });
+
+  it("holds still while another page covers it, and turns again once that page has closed", () => {
+    vi.useFakeTimers();
+    let navigation: Navigation | null = null;
+    function Band() {
+      navigation = useNavigation();
+      return <HeroCarousel items={[movie("1"), movie("2"), movie("3")]} />;
+    }
+    renderInScope(
+      catalog,
+      <>
+        <Band />
+        <button type="button" id="outside" />
+      </>,
+    );
+    let close: (() => void) | null = null;
+    act(() => {
+      void navigation!.push((done) => {
+        close = () => done();
+        return <p>over</p>;
+      });
+    });
+    act(() => void vi.advanceTimersByTime(21_000));
+    expect(current()).toBe(0);
+    act(() => close!());
+    // Closing gives the focus back to the band, which holds it still until the focus leaves.
     focusOn(document.getElementById("outside")!);
     act(() => void vi.advanceTimersByTime(7_000));
     expect(current()).toBe(1);
