@@ -3,7 +3,7 @@
 import { resolve } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import type { ProviderOptions } from "../demo/provider/server.ts";
-import { type DemoStack, startDemoStack } from "../scripts/demo_stack.ts";
+import { type DemoStack, LOOPBACK_HOST, startDemoStack } from "../scripts/demo_stack.ts";
 import { HOST_CONFIG_GLOBAL } from "../src/platform/host_config.ts";
 
 export const KEY_GAP_MS = 200;
@@ -12,11 +12,7 @@ export const KEY_GAP_MS = 200;
 export function startBenchStack(provider: ProviderOptions, dist: string | undefined): Promise<DemoStack> {
   return startDemoStack({
     host: {
-      port: 0,
-      bind: "127.0.0.1",
-      publicHosts: [],
-      player: "none",
-      relayAllow: [],
+      ...LOOPBACK_HOST,
       ...(dist === undefined ? {} : { distDir: resolve(dist) }),
     },
     provider: { ...provider, cors: false },

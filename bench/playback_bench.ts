@@ -8,7 +8,7 @@
 import type { Locator, Page } from "playwright-core";
 import { AC3_CHANNEL_ID, HEVC_MOVIE_ID } from "../demo/provider/catalog_generator.ts";
 import { prepareHardMedia } from "../demo/provider/hard_media.ts";
-import { startDemoStack } from "../scripts/demo_stack.ts";
+import { LOOPBACK_HOST, startDemoStack } from "../scripts/demo_stack.ts";
 import { relayPath } from "../src/platform/host_config.ts";
 import { launchChromium, TV_VIEWPORT } from "../test/e2e/support/browser.ts";
 import { aloneFirstSegmentMs, DECODES } from "./conversion_runs.ts";
@@ -82,7 +82,7 @@ async function main(): Promise<void> {
   const hardMedia = await prepareHardMedia();
   if (hardMedia === null) throw new Error("the bench needs ffmpeg");
   const stack = await startDemoStack({
-    host: { port: 0, bind: "127.0.0.1", publicHosts: [], player: "none", relayAllow: [] },
+    host: LOOPBACK_HOST,
     provider: { cors: false, hardMedia },
     panel: { log: () => {} },
   });

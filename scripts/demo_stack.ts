@@ -23,6 +23,15 @@ export interface DemoStackOptions {
   panel?: Omit<PanelOptions, "port" | "allowedOrigins" | "seedEmail" | "seedPassword" | "seedPlaylist">;
 }
 
+/** A host on a free loopback port, public nowhere, with no external player and no private relay targets. */
+export const LOOPBACK_HOST = {
+  port: 0,
+  bind: "127.0.0.1",
+  publicHosts: [],
+  player: "none",
+  relayAllow: [],
+} as const satisfies Partial<HostOptions>;
+
 export interface DemoStack {
   readonly app: RunningHost;
   readonly panel: PanelHandle;

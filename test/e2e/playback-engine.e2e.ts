@@ -9,7 +9,7 @@ import {
   type ProviderHandle,
   startProvider,
 } from "../../demo/provider/server.ts";
-import { type DemoStack, startDemoStack } from "../../scripts/demo_stack.ts";
+import { type DemoStack, LOOPBACK_HOST, startDemoStack } from "../../scripts/demo_stack.ts";
 import { hostPortOf } from "../../server/target_policy.ts";
 import { buildEngineHarness } from "./harness/build_harness.ts";
 import { canMakeCodecMedia, makeCodecMedia } from "./harness/codec_media.ts";
@@ -36,10 +36,7 @@ beforeAll(async () => {
   // headers, so every request of the engine has to go through the relay.
   stack = await startDemoStack({
     host: {
-      port: 0,
-      bind: "127.0.0.1",
-      publicHosts: [],
-      player: "none",
+      ...LOOPBACK_HOST,
       relayAllow: codecProvider === null ? [] : [hostPortOf(new URL(codecProvider.url))],
       distDir: harnessDir,
     },

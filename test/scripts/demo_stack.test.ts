@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_ACCOUNTS } from "../../demo/provider/server.ts";
-import { type DemoStack, startDemoStack } from "../../scripts/demo_stack.ts";
+import { type DemoStack, LOOPBACK_HOST, startDemoStack } from "../../scripts/demo_stack.ts";
 import { relayPath } from "../../src/platform/host_config.ts";
 import { INDEX_HTML, inlineConfig, rawRequest } from "../server/host_fixture.ts";
 
@@ -18,11 +18,7 @@ describe("the demo stack with the relay limited to named providers", () => {
     await writeFile(join(dir, "dist", "index.html"), INDEX_HTML);
     stack = await startDemoStack({
       host: {
-        port: 0,
-        bind: "127.0.0.1",
-        publicHosts: [],
-        player: "none",
-        relayAllow: [],
+        ...LOOPBACK_HOST,
         relayHosts: ["prov.example"],
         distDir: join(dir, "dist"),
       },

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import type { PanelOptions } from "../../../demo/panel/server.ts";
 import type { ProviderOptions } from "../../../demo/provider/server.ts";
-import { type DemoStack, startDemoStack } from "../../../scripts/demo_stack.ts";
+import { type DemoStack, LOOPBACK_HOST, startDemoStack } from "../../../scripts/demo_stack.ts";
 import type { ConversionSettings } from "../../../server/conversion.ts";
 
 /** What a test may change of the demo panel: its update package and its operator configuration. */
@@ -22,11 +22,7 @@ export function startTestStack(
 ): Promise<DemoStack> {
   return startDemoStack({
     host: {
-      port: 0,
-      bind: "127.0.0.1",
-      publicHosts: [],
-      player: "none",
-      relayAllow: [],
+      ...LOOPBACK_HOST,
       conversion,
       ...(distDir === undefined ? {} : { distDir }),
     },
